@@ -1,0 +1,40 @@
+import { defineConfig, type Plugin } from 'vite';
+
+/**
+ * The page is opened from file://, where Chromium refuses module scripts
+ * (their origin is "null"), so the renderer is bundled as one classic script.
+ */
+function classicScript(): Plugin {
+  return {
+    name: 'zorvel-classic-script',
+    enforce: 'post',
+    transformIndexHtml(html) {
+      return html
+        .replace(/<script type="module" crossorigin src=/g, '<script defer src=')
+        .replace(/ crossorigin/g, '');
+    },
+  };
+}
+
+export default defineConfig({
+  root: 'src/renderer',
+  base: './',
+  publicDir: false,
+  plugins: [classicScript()],
+  build: {
+    outDir: '../../dist/renderer',
+    emptyOutDir: true,
+    target: 'chrome120',
+    modulePreload: false,
+    assetsInlineLimit: 0,
+    reportCompressedSize: false,
+    rollupOptions: {
+      output: {
+        format: 'iife',
+        inlineDynamicImports: true,
+        entryFileNames: 'assets/app.js',
+        assetFileNames: 'assets/[name]-[hash][extname]',
+      },
+    },
+  },
+});
