@@ -31,7 +31,6 @@ export default defineConfig({
     rollupOptions: {
       output: {
         format: 'iife',
-        inlineDynamicImports: true,
         entryFileNames: 'assets/app.js',
         assetFileNames: 'assets/[name]-[hash][extname]',
       },

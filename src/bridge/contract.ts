@@ -226,6 +226,8 @@ export interface BridgeOps {
   chooseLibraryDir: [[], string | null];
   libraryDownloadAll: [[paths: string[]], LibraryDownloadResult];
   libraryCancel: [[], true];
+  /** Russian notices the shell gathered at start (for example a damaged database file set aside); each is given once. */
+  startupNotices: [[], string[]];
 }
 
 export type OpName = keyof BridgeOps;
@@ -257,7 +259,7 @@ export const OP_NAMES = [
   'backupNow', 'listBackups', 'restoreBackup', 'chooseBackupDir', 'openBackupDir', 'openDataDir',
   'secretsStatus', 'setSecret', 'sendSms', 'smsBalance', 'openMessenger', 'copyText', 'botsStart',
   'botsStatus', 'botsCheck', 'botSend', 'photoBase', 'savePhoto', 'deletePhoto', 'restorePhoto',
-  'libraryStatus', 'readDoc', 'chooseLibraryDir', 'libraryDownloadAll', 'libraryCancel',
+  'libraryStatus', 'readDoc', 'chooseLibraryDir', 'libraryDownloadAll', 'libraryCancel', 'startupNotices',
 ] as const satisfies readonly OpName[];
 
 // A name missing from OP_NAMES fails here.

@@ -1,1 +1,2 @@
+import './bridge-client.ts';
 document.getElementById('app')!.textContent = 'Хронида';

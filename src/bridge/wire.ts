@@ -1,0 +1,74 @@
+/**
+ * How bridge calls travel between the page and the shell.
+ *
+ * The page calls one binding function with a request frame (JSON text); the
+ * shell answers by calling a reply function in the page, and pushes events the
+ * same way. Large payloads cross gzip-compressed as base64, because the binding
+ * costs far more per byte than compressing does (a 30 MB database save would
+ * otherwise block the page for seconds). Byte arrays cross as `{ "$b64": … }`
+ * when they are an argument or a field of a result record.
+ */
+
+/** binding the shell installs in the page: page → shell */
+export const BINDING_NAME = '__zorvelBridge';
+/** page function the shell calls with a reply frame */
+export const REPLY_FN = '__zorvelReply';
+/** page function the shell calls with an event frame */
+export const EVENT_FN = '__zorvelEvent';
+
+/** payloads above this many characters are compressed */
+export const COMPRESS_OVER = 32 * 1024;
+export const BYTES_TAG = '$b64';
+
+export interface RequestFrame {
+  id: number;
+  op: string;
+  /** the argument list, when small */
+  args?: unknown[];
+  /** base64 gzip of the argument list's JSON */
+  gz?: string;
+  /** base64 gzip of a single text argument (the database snapshot), sent without re-escaping it */
+  gzText?: string;
+}
+
+export interface ReplyFrame {
+  id: number;
+  ok: boolean;
+  result?: unknown;
+  /** base64 gzip of the result's JSON */
+  gz?: string;
+  error?: string;
+}
+
+export interface EventFrame {
+  stream: 'bot' | 'library';
+  record: unknown;
+}
+
+export interface TaggedBytes {
+  [BYTES_TAG]: string;
+}
+
+export function isTaggedBytes(value: unknown): value is TaggedBytes {
+  return typeof value === 'object' && value !== null && typeof (value as Record<string, unknown>)[BYTES_TAG] === 'string'
+    && Object.keys(value).length === 1;
+}
+
+/**
+ * Apply `convert` to a value and, when it is a plain record, to each of its
+ * fields: the two places where byte arrays may stand.
+ */
+export function mapShallow(value: unknown, convert: (v: unknown) => unknown): unknown {
+  const top = convert(value);
+  if (top !== value) return top;
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) return value;
+  let out: Record<string, unknown> | null = null;
+  for (const [key, field] of Object.entries(value)) {
+    const next = convert(field);
+    if (next !== field) {
+      out ??= { ...(value as Record<string, unknown>) };
+      out[key] = next;
+    }
+  }
+  return out ?? value;
+}

@@ -1,0 +1,124 @@
+/**
+ * Page side of the bridge transport: turns each operation call into a
+ * request frame for the shell's binding and resolves it when the reply comes.
+ */
+import {
+  BINDING_NAME, BYTES_TAG, COMPRESS_OVER, EVENT_FN, REPLY_FN, isTaggedBytes, mapShallow,
+  type EventFrame, type ReplyFrame,
+} from '../../bridge/wire.ts';
+
+type Binding = (frame: string) => void;
+type Pending = { resolve: (v: unknown) => void; reject: (e: Error) => void };
+
+declare global {
+  interface Window {
+    [BINDING_NAME]?: Binding;
+    [REPLY_FN]?: (frame: ReplyFrame) => void;
+    [EVENT_FN]?: (frame: EventFrame) => void;
+  }
+}
+
+export function hasShellBinding(): boolean {
+  return typeof window[BINDING_NAME] === 'function';
+}
+
+// ---- compression and base64 in the page ----
+
+type B64Array = Uint8Array & { toBase64?: () => string };
+type B64Ctor = typeof Uint8Array & { fromBase64?: (s: string) => Uint8Array };
+
+export function bytesToBase64(bytes: Uint8Array): string {
+  const native = (bytes as B64Array).toBase64;
+  if (native) return native.call(bytes);
+  let binary = '';
+  for (let i = 0; i < bytes.length; i += 0x8000) {
+    binary += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+  }
+  return btoa(binary);
+}
+
+export function base64ToBytes(text: string): Uint8Array {
+  const native = (Uint8Array as B64Ctor).fromBase64;
+  if (native) return native(text);
+  const binary = atob(text);
+  const out = new Uint8Array(binary.length);
+  for (let i = 0; i < binary.length; i++) out[i] = binary.charCodeAt(i);
+  return out;
+}
+
+async function gzipBase64(text: string): Promise<string> {
+  const stream = new Blob([text]).stream().pipeThrough(new CompressionStream('gzip'));
+  return bytesToBase64(new Uint8Array(await new Response(stream).arrayBuffer()));
+}
+
+async function gunzipBase64(data: string): Promise<string> {
+  const bytes = base64ToBytes(data);
+  const stream = new Blob([bytes as BlobPart]).stream().pipeThrough(new DecompressionStream('gzip'));
+  return new Response(stream).text();
+}
+
+const encodeBytes = (v: unknown): unknown => (v instanceof Uint8Array ? { [BYTES_TAG]: bytesToBase64(v) } : v);
+const decodeBytes = (v: unknown): unknown => (isTaggedBytes(v) ? base64ToBytes(v[BYTES_TAG]) : v);
+
+// ---- calls ----
+
+let nextId = 1;
+const pending = new Map<number, Pending>();
+const eventHandlers: { [K in EventFrame['stream']]: ((record: unknown) => void)[] } = { bot: [], library: [] };
+
+function installReceivers(): void {
+  window[REPLY_FN] = (frame) => {
+    const waiter = pending.get(frame.id);
+    if (!waiter) return;
+    pending.delete(frame.id);
+    if (!frame.ok) {
+      waiter.reject(new Error(frame.error || 'Ошибка вызова'));
+      return;
+    }
+    if (frame.gz !== undefined) {
+      gunzipBase64(frame.gz)
+        .then((text) => waiter.resolve(mapShallow(JSON.parse(text), decodeBytes)))
+        .catch((e: unknown) => waiter.reject(e instanceof Error ? e : new Error(String(e))));
+    } else {
+      waiter.resolve(mapShallow(frame.result, decodeBytes));
+    }
+  };
+  window[EVENT_FN] = (frame) => {
+    for (const handler of eventHandlers[frame.stream] ?? []) {
+      try {
+        handler(frame.record);
+      } catch (e) {
+        console.error('Ошибка обработчика события', e);
+      }
+    }
+  };
+}
+
+export function onShellEvent(stream: EventFrame['stream'], handler: (record: unknown) => void): void {
+  eventHandlers[stream].push(handler);
+}
+
+export async function callShell(op: string, args: unknown[]): Promise<unknown> {
+  const binding = window[BINDING_NAME];
+  if (!binding) throw new Error('Мост приложения недоступен');
+  if (!window[REPLY_FN]) installReceivers();
+  const id = nextId++;
+  const head = `{"id":${id},"op":${JSON.stringify(op)}`;
+  let frame: string;
+  if (args.length === 1 && typeof args[0] === 'string' && args[0].length > COMPRESS_OVER) {
+    frame = `${head},"gzText":"${await gzipBase64(args[0])}"}`;
+  } else {
+    const argsJson = JSON.stringify(args.map((a) => mapShallow(a, encodeBytes)));
+    frame = argsJson.length > COMPRESS_OVER
+      ? `${head},"gz":"${await gzipBase64(argsJson)}"}`
+      : `${head},"args":${argsJson}}`;
+  }
+  return new Promise((resolve, reject) => {
+    pending.set(id, { resolve, reject });
+    binding(frame);
+  });
+}
+
+export function ensureReceivers(): void {
+  if (!window[REPLY_FN]) installReceivers();
+}

@@ -1,0 +1,196 @@
+/**
+ * Rotating backup copies of the workshop database file.
+ *
+ * A backup is a byte-for-byte copy of the file on disk, named
+ * "zorvel-<stamp>[-<reason>].json", in the backup folder: the folder of the
+ * `backupDir` setting (read from the file on disk) when it still exists, else
+ * "backups" in the data directory. Only the 30 newest copies are kept. Copies
+ * are made at start when the newest is older than 20 hours, on quitting after
+ * changes, on demand and before every restore.
+ *
+ * Like the store, every operation is synchronous and runs to completion.
+ */
+
+import fs from 'node:fs';
+import path from 'node:path';
+import { log } from './log.ts';
+import { DB_FILE, describeFsError, fileStamp, freeName, isPlainObject, retryTransient, type Store } from './store.ts';
+
+export type BackupReason = 'auto' | 'manual' | 'exit' | 'before-restore';
+
+export const MAX_BACKUPS = 30;
+export const AUTO_BACKUP_AFTER_MS = 20 * 3600 * 1000;
+export const DEFAULT_BACKUP_FOLDER = 'backups';
+
+export interface BackupListing {
+  dir: string;
+  items: { name: string; size: number; mtime: number }[];
+}
+
+export interface Backups {
+  /** The backup folder, resolved from the `backupDir` setting of the file on disk. */
+  backupDir(): string;
+  /** Copy the database file into the backup folder; null when there is no database file. */
+  makeBackup(reason?: BackupReason): string | null;
+  listBackups(): BackupListing;
+  /** Read a backup, keep a "before-restore" copy of the current file, save the backup as the database. */
+  restoreBackup(name: string): unknown;
+  /** Start-up copy when the newest backup is older than 20 hours; never throws. */
+  autoBackupOnStart(now?: Date): void;
+  /** Copy made on quitting when anything was saved since the last backup; never throws. */
+  exitBackup(): void;
+}
+
+/** Local time stamp of a backup name, e.g. 2026-03-05_09-07-02. */
+export function backupStamp(d: Date): string {
+  return fileStamp(d);
+}
+
+/** Whether a file name is one of the backup copies (the database file itself never is). */
+export function isBackupName(name: string): boolean {
+  return name.startsWith('zorvel-') && name.endsWith('.json') && name !== DB_FILE;
+}
+
+/** The last path component of a name, with both separators taken as separators. */
+export function lastPathComponent(name: string): string {
+  const parts = name.split(/[\\/]/);
+  return parts[parts.length - 1];
+}
+
+function isDirectory(p: string): boolean {
+  try {
+    return fs.statSync(p).isDirectory();
+  } catch {
+    return false;
+  }
+}
+
+export function createBackups(store: Store): Backups {
+  const defaultDir = path.join(store.dataDir, DEFAULT_BACKUP_FOLDER);
+
+  function backupDir(): string {
+    const chosen = store.readDbSettings().backupDir;
+    // a relative folder would depend on the shell's working directory, so only a full path counts
+    if (typeof chosen === 'string' && chosen.trim() !== '' && path.isAbsolute(chosen) && isDirectory(chosen)) {
+      return path.resolve(chosen);
+    }
+    return defaultDir;
+  }
+
+  function listIn(dir: string): BackupListing['items'] {
+    let names: string[];
+    try {
+      names = fs.readdirSync(dir);
+    } catch {
+      return [];
+    }
+    const items: BackupListing['items'] = [];
+    for (const name of names) {
+      if (!isBackupName(name)) continue;
+      try {
+        const st = fs.statSync(path.join(dir, name));
+        if (st.isFile()) items.push({ name, size: st.size, mtime: st.mtimeMs });
+      } catch {
+        // vanished between listing and looking
+      }
+    }
+    // newest first; names carry the stamp, so they settle equal times
+    items.sort((a, b) => b.mtime - a.mtime || (a.name < b.name ? 1 : a.name > b.name ? -1 : 0));
+    return items;
+  }
+
+  function listBackups(): BackupListing {
+    const dir = backupDir();
+    return { dir, items: listIn(dir) };
+  }
+
+  /** Delete every copy after the 30 newest; the copy just made always stays (clocks can be wrong). */
+  function prune(dir: string, justMade: string): void {
+    const items = listIn(dir);
+    const stay = new Set(items.slice(0, MAX_BACKUPS).map((i) => i.name));
+    if (!stay.has(justMade)) {
+      stay.delete(items[MAX_BACKUPS - 1]?.name ?? '');
+      stay.add(justMade);
+    }
+    for (const item of items) {
+      if (stay.has(item.name)) continue;
+      try {
+        fs.rmSync(path.join(dir, item.name));
+      } catch (error) {
+        log(`Не удалось удалить старую резервную копию ${item.name}`, error);
+      }
+    }
+  }
+
+  function makeBackup(reason?: BackupReason): string | null {
+    if (!fs.existsSync(store.dbPath)) return null;
+    const dir = backupDir();
+    let name = '';
+    try {
+      fs.mkdirSync(dir, { recursive: true });
+      name = freeName(dir, `zorvel-${backupStamp(new Date())}${reason ? '-' + reason : ''}`, '.json');
+      const target = path.join(dir, name);
+      const partial = target + '.part';
+      retryTransient(() => fs.copyFileSync(store.dbPath, partial));
+      // some platforms keep the source's times on copy; a backup's time is when it was made
+      const now = new Date();
+      fs.utimesSync(partial, now, now);
+      retryTransient(() => fs.renameSync(partial, target));
+    } catch (error) {
+      log(`Не удалось сделать резервную копию в ${dir}`, error);
+      if (name) fs.rmSync(path.join(dir, name + '.part'), { force: true });
+      throw new Error(`Не удалось сделать резервную копию: ${describeFsError(error)} (${dir})`);
+    }
+    prune(dir, name);
+    store.clearDirty();
+    return name;
+  }
+
+  function restoreBackup(name: string): unknown {
+    if (typeof name !== 'string') throw new Error('Не указана резервная копия для восстановления.');
+    const base = lastPathComponent(name);
+    const dir = backupDir();
+    if (!isBackupName(base)) throw new Error(`Резервная копия «${base}» не найдена в папке ${dir}.`);
+    const file = path.join(dir, base);
+    let text: string;
+    try {
+      text = retryTransient(() => fs.readFileSync(file, 'utf8'));
+    } catch (error) {
+      const code = (error as { code?: string }).code;
+      if (code === 'ENOENT' || code === 'EISDIR') throw new Error(`Резервная копия «${base}» не найдена в папке ${dir}.`);
+      throw new Error(`Не удалось прочитать резервную копию «${base}»: ${describeFsError(error)}.`);
+    }
+    let doc: unknown;
+    try {
+      doc = JSON.parse(text);
+    } catch {
+      throw new Error(`Резервная копия «${base}» повреждена и не может быть восстановлена.`);
+    }
+    if (!isPlainObject(doc)) {
+      throw new Error(`Файл «${base}» не является резервной копией базы данных Хрониды.`);
+    }
+    makeBackup('before-restore');
+    store.saveDb(JSON.stringify(doc));
+    return doc;
+  }
+
+  function autoBackupOnStart(now: Date = new Date()): void {
+    try {
+      const newest = listBackups().items[0];
+      if (!newest || now.getTime() - newest.mtime > AUTO_BACKUP_AFTER_MS) makeBackup('auto');
+    } catch (error) {
+      log('Автокопия не удалась', error);
+    }
+  }
+
+  function exitBackup(): void {
+    if (!store.isDirty()) return;
+    try {
+      makeBackup('exit');
+    } catch (error) {
+      log('Копия при выходе не удалась', error);
+    }
+  }
+
+  return { backupDir, makeBackup, listBackups, restoreBackup, autoBackupOnStart, exitBackup };
+}

@@ -1,0 +1,129 @@
+/**
+ * Shell side of the bridge: installs the binding in the main window's page,
+ * checks where each call comes from and what it carries, runs the handler and
+ * sends the reply back. Only the main frame of the application's own page is
+ * answered, so a foreign page or an embedded frame can never reach an
+ * operation.
+ */
+import zlib from 'node:zlib';
+import type { CDPSession } from 'puppeteer-core';
+import { OP_NAMES, type OpName, type ShellHandlers } from '../bridge/contract.ts';
+import {
+  BINDING_NAME, BYTES_TAG, COMPRESS_OVER, EVENT_FN, REPLY_FN, isTaggedBytes, mapShallow,
+  type EventFrame, type ReplyFrame, type RequestFrame,
+} from '../bridge/wire.ts';
+import { checkArgs } from './bridge-args.ts';
+import { describeError, log } from './log.ts';
+
+interface ContextInfo {
+  frameId: string;
+  origin: string;
+  isDefault: boolean;
+}
+
+export interface BridgeHost {
+  emit(stream: EventFrame['stream'], record: unknown): void;
+  dispose(): void;
+}
+
+const opNames = new Set<string>(OP_NAMES);
+
+const decodeBytes = (v: unknown): unknown => (isTaggedBytes(v) ? new Uint8Array(Buffer.from(v[BYTES_TAG], 'base64')) : v);
+const encodeBytes = (v: unknown): unknown =>
+  v instanceof Uint8Array ? { [BYTES_TAG]: Buffer.from(v.buffer, v.byteOffset, v.byteLength).toString('base64') } : v;
+
+export function parseRequest(text: string): { id: number; op: OpName; args: unknown[] } {
+  const frame = JSON.parse(text) as RequestFrame;
+  if (typeof frame !== 'object' || frame === null || typeof frame.id !== 'number') throw new Error('Неверный запрос');
+  let args: unknown[];
+  if (typeof frame.gzText === 'string') {
+    args = [zlib.gunzipSync(Buffer.from(frame.gzText, 'base64')).toString('utf8')];
+  } else if (typeof frame.gz === 'string') {
+    args = JSON.parse(zlib.gunzipSync(Buffer.from(frame.gz, 'base64')).toString('utf8'));
+  } else {
+    args = frame.args ?? [];
+  }
+  if (!Array.isArray(args)) throw new Error('Неверный запрос');
+  if (!opNames.has(frame.op)) throw Object.assign(new Error(`Неизвестная операция: ${String(frame.op)}`), { id: frame.id });
+  return { id: frame.id, op: frame.op as OpName, args: args.map((a) => mapShallow(a, decodeBytes)) };
+}
+
+export function encodeReply(id: number, result: unknown): string {
+  const json = JSON.stringify(mapShallow(result, encodeBytes) ?? null);
+  if (json.length > COMPRESS_OVER) {
+    const gz = zlib.gzipSync(json, { level: 1 }).toString('base64');
+    return JSON.stringify({ id, ok: true, gz } satisfies ReplyFrame);
+  }
+  return `{"id":${id},"ok":true,"result":${json}}`;
+}
+
+/**
+ * `isOwnPage(url)` tells whether a document address is the application's page.
+ */
+export async function attachBridge(
+  session: CDPSession,
+  mainFrameId: () => string,
+  isOwnPage: (url: string) => boolean,
+  currentUrl: () => string,
+  handlers: ShellHandlers,
+): Promise<BridgeHost> {
+  const contexts = new Map<number, ContextInfo>();
+  let pageContext: number | null = null;
+
+  session.on('Runtime.executionContextCreated', ({ context }) => {
+    const aux = (context.auxData ?? {}) as { frameId?: string; isDefault?: boolean };
+    const info = { frameId: aux.frameId ?? '', origin: context.origin, isDefault: aux.isDefault === true };
+    contexts.set(context.id, info);
+    if (info.isDefault && info.frameId === mainFrameId()) pageContext = context.id;
+  });
+  session.on('Runtime.executionContextDestroyed', ({ executionContextId }) => {
+    contexts.delete(executionContextId);
+    if (pageContext === executionContextId) pageContext = null;
+  });
+  session.on('Runtime.executionContextsCleared', () => {
+    contexts.clear();
+    pageContext = null;
+  });
+
+  const send = (contextId: number, fn: string, frameText: string) => {
+    session
+      .send('Runtime.evaluate', { expression: `window.${fn}(${frameText})`, contextId, awaitPromise: false })
+      .catch((e) => log('Не удалось передать ответ окну', e));
+  };
+
+  session.on('Runtime.bindingCalled', async ({ name, payload, executionContextId }) => {
+    if (name !== BINDING_NAME) return;
+    const ctx = contexts.get(executionContextId);
+    if (!ctx || !ctx.isDefault || ctx.frameId !== mainFrameId() || !isOwnPage(currentUrl())) {
+      log('Отклонён вызов моста не из окна приложения');
+      return;
+    }
+    let id = 0;
+    try {
+      const request = parseRequest(payload);
+      id = request.id;
+      checkArgs(request.op, request.args);
+      const handler = handlers[request.op] as (...a: unknown[]) => unknown;
+      const result = await handler(...request.args);
+      send(executionContextId, REPLY_FN, encodeReply(id, result));
+    } catch (error) {
+      const known = (error as { id?: number }).id;
+      if (known !== undefined) id = known;
+      const message = describeError(error);
+      send(executionContextId, REPLY_FN, JSON.stringify({ id, ok: false, error: message } satisfies ReplyFrame));
+    }
+  });
+
+  await session.send('Runtime.enable');
+  await session.send('Runtime.addBinding', { name: BINDING_NAME });
+
+  return {
+    emit(stream, record) {
+      if (pageContext === null) return;
+      send(pageContext, EVENT_FN, JSON.stringify({ stream, record } satisfies EventFrame));
+    },
+    dispose() {
+      session.removeAllListeners();
+    },
+  };
+}

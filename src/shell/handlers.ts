@@ -1,0 +1,111 @@
+/**
+ * The shell's answer to every bridge operation. Operations of features that
+ * are not built yet report that plainly instead of pretending to work.
+ */
+import fs from 'node:fs';
+import path from 'node:path';
+import { pathToFileURL } from 'node:url';
+import type { ShellHandlers } from '../bridge/contract.ts';
+import type { Store } from './store.ts';
+import type { Backups } from './backups.ts';
+import { copyWithSystemTool } from './clipboard.ts';
+import { openWithSystem } from './os-open.ts';
+import { themeRow } from './window.ts';
+
+export interface ShellContext {
+  dataDir: string;
+  store: Store;
+  backups: Backups;
+  /** the OS prefers dark colours */
+  systemPrefersDark(): Promise<boolean>;
+  /** sets the window frame colour; does nothing without a window */
+  setWindowTheme(color: string): Promise<void>;
+  /** the page's own clipboard, used where the desktop has no clipboard tool */
+  pageClipboard(text: string): Promise<void>;
+}
+
+export function notAvailable(what: string): Error {
+  return new Error(`${what}: эта возможность пока недоступна в этой версии программы`);
+}
+
+export function createHandlers(ctx: ShellContext): ShellHandlers {
+  const { store, backups } = ctx;
+  return {
+    loadDb: () => store.loadDb(),
+    saveDb: (json) => store.saveDb(json),
+    async setTheme(mode) {
+      await ctx.setWindowTheme(themeRow(mode).color);
+    },
+    async systemTheme() {
+      return (await ctx.systemPrefersDark()) ? 'dark' : 'light';
+    },
+    listPrinters: () => [],
+    print: () => {
+      throw notAvailable('Печать');
+    },
+    printPreview: () => {
+      throw notAvailable('Предпросмотр печати');
+    },
+    savePdf: () => {
+      throw notAvailable('Сохранение PDF');
+    },
+    backupNow: () => backups.makeBackup('manual'),
+    listBackups: () => backups.listBackups(),
+    restoreBackup: (name) => backups.restoreBackup(name),
+    async chooseBackupDir() {
+      const { chooseFolder } = await import('./os-dialogs.ts');
+      const answer = await chooseFolder('Папка для резервных копий');
+      if (answer.kind === 'chosen') return answer.path;
+      if (answer.kind === 'unavailable') {
+        throw new Error('Не найден системный диалог выбора папки (zenity или kdialog). Установите один из них.');
+      }
+      return null;
+    },
+    openBackupDir() {
+      const dir = backups.backupDir();
+      fs.mkdirSync(dir, { recursive: true });
+      openWithSystem(dir);
+    },
+    openDataDir() {
+      fs.mkdirSync(ctx.dataDir, { recursive: true });
+      openWithSystem(ctx.dataDir);
+    },
+    secretsStatus: () => ({ smsru: false, smsc: false, telegram: false, max: false, smscLogin: '', encrypted: false }),
+    setSecret: () => {
+      throw notAvailable('Хранение доступов');
+    },
+    sendSms: () => ({ ok: false, error: 'Отправка SMS пока недоступна в этой версии программы' }),
+    smsBalance: () => ({ ok: false, error: 'Баланс SMS пока недоступен в этой версии программы' }),
+    openMessenger: () => ({ ok: false, viaApp: false, copied: false, error: 'Открытие мессенджера пока недоступно в этой версии программы' }),
+    async copyText(text) {
+      const value = text ?? '';
+      if (!(await copyWithSystemTool(value))) await ctx.pageClipboard(value);
+    },
+    botsStart: () => true,
+    botsStatus: () => ({
+      telegram: { configured: false, username: '', polling: 'off', error: '' },
+      max: { configured: false, username: '', polling: 'off', error: '' },
+    }),
+    botsCheck: () => ({ ok: false, error: 'Боты пока недоступны в этой версии программы' }),
+    botSend: () => ({ ok: false, error: 'Боты пока недоступны в этой версии программы' }),
+    photoBase() {
+      const dir = path.join(ctx.dataDir, 'photos');
+      fs.mkdirSync(dir, { recursive: true });
+      return pathToFileURL(dir).href + '/';
+    },
+    savePhoto: () => ({ ok: false, error: 'Фото пока недоступны в этой версии программы' }),
+    deletePhoto: () => ({ ok: false, error: 'Фото пока недоступны в этой версии программы' }),
+    restorePhoto: () => ({ ok: false, error: 'Фото пока недоступны в этой версии программы' }),
+    libraryStatus: () => ({ available: false, dir: null }),
+    readDoc: () => ({ ok: false, error: 'Библиотека документов пока недоступна в этой версии программы' }),
+    chooseLibraryDir: () => {
+      throw notAvailable('Выбор папки библиотеки');
+    },
+    libraryDownloadAll: (paths) => ({
+      ok: false, cancelled: false, total: paths.length, done: 0, failed: 0, skipped: 0,
+      error: 'Библиотека документов пока недоступна в этой версии программы',
+    }),
+    libraryCancel: () => true,
+    startupNotices: () => store.takeNotices(),
+  };
+}

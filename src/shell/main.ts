@@ -1,0 +1,145 @@
+/**
+ * Starting and stopping the whole application: the single-instance lock, the
+ * data directory, the start-up backup, the main window with its bridge, and
+ * the exit backup when the window closes. `startApp` is also the entry that
+ * end-to-end tests and tools use to drive the real application.
+ */
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type { Browser, Page } from 'puppeteer-core';
+import { APP_ID } from './app-identity.ts';
+import { attachBridge, type BridgeHost } from './bridge-host.ts';
+import { findBrowser, missingBrowserMessage } from './browser-find.ts';
+import { resolveDataDir } from './data-dir.ts';
+import { createHandlers } from './handlers.ts';
+import { acquireInstanceLock } from './instance-lock.ts';
+import { log } from './log.ts';
+import { createStore } from './store.ts';
+import { createBackups } from './backups.ts';
+import { loadAppPage, openMainWindow, type MainWindow } from './window.ts';
+
+const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
+export const DEFAULT_PAGE = path.join(ROOT, 'dist', 'renderer', 'index.html');
+
+export interface StartOptions {
+  /** data directory; default from ZORVEL_DATA_DIR or the per-user folder */
+  dataDir?: string;
+  /** run without a visible window */
+  headless?: boolean;
+  /** environment overrides, read instead of process.env where given */
+  env?: Record<string, string | undefined>;
+  /** the page to load; default the built renderer */
+  pageFile?: string;
+  /** extra browser switches (tests: fake camera and the like) */
+  browserArgs?: string[];
+}
+
+export interface AppHandle {
+  appId: string;
+  dataDir: string;
+  browser: Browser;
+  page: Page;
+  /** push an event record to the page */
+  emit: BridgeHost['emit'];
+  /** resolves when the window has closed and the exit backup has run */
+  closed: Promise<void>;
+  /** close the window and wait for the application to end */
+  stop(): Promise<void>;
+}
+
+export class AlreadyRunningError extends Error {
+  constructor() {
+    super('Хронида уже запущена: её окно выведено на передний план');
+  }
+}
+
+export async function startApp(options: StartOptions = {}): Promise<AppHandle> {
+  const env = { ...process.env, ...options.env };
+  const dataDir = path.resolve(options.dataDir ?? resolveDataDir({ platform: process.platform, home: env.HOME ?? '', env }));
+  const headless = options.headless ?? env.ZORVEL_HEADLESS === '1';
+
+  let win: MainWindow | null = null;
+  let ready = false;
+  const lock = await acquireInstanceLock(dataDir, () => {
+    if (win && ready) win.bringToFront().catch((e) => log('Не удалось вывести окно вперёд', e));
+  });
+  if (!lock) throw new AlreadyRunningError();
+
+  try {
+    const browserPath = findBrowser(env);
+    if (!browserPath) throw new Error(missingBrowserMessage(env));
+
+    const store = createStore(dataDir);
+    const backups = createBackups(store);
+    backups.autoBackupOnStart();
+
+    const debugPort = Number(env.ZORVEL_DEBUG_PORT) || undefined;
+    const mainWindow = await openMainWindow({
+      browserPath,
+      pageFile: options.pageFile ?? DEFAULT_PAGE,
+      profileDir: path.join(dataDir, 'browser-profile'),
+      headless,
+      debugPort,
+      initialTheme: 'light',
+      extraArgs: options.browserArgs,
+      env,
+    });
+    win = mainWindow;
+
+    const handlers = createHandlers({
+      dataDir,
+      store,
+      backups,
+      systemPrefersDark: () => mainWindow.page.evaluate(`matchMedia('(prefers-color-scheme: dark)').matches`) as Promise<boolean>,
+      setWindowTheme: (color) => mainWindow.setThemeColor(color),
+      pageClipboard: async (text) => {
+        await mainWindow.page.evaluate(`navigator.clipboard.writeText(${JSON.stringify(text)})`);
+      },
+    });
+    const bridge = await attachBridge(
+      mainWindow.session,
+      mainWindow.mainFrameId,
+      mainWindow.isOwnPage,
+      () => mainWindow.page.url(),
+      handlers,
+    );
+
+    let finish!: () => void;
+    const closed = new Promise<void>((resolve) => (finish = resolve));
+    let quitting = false;
+    const quit = () => {
+      if (quitting) return;
+      quitting = true;
+      win = null;
+      bridge.dispose();
+      backups.exitBackup();
+      lock.release();
+      finish();
+    };
+    mainWindow.browser.on('disconnected', quit);
+    // closing the app window leaves print pages behind; the main page going away ends the program
+    mainWindow.page.on('close', () => {
+      mainWindow.close().finally(quit);
+    });
+
+    await loadAppPage(mainWindow);
+    ready = true;
+
+    return {
+      appId: APP_ID,
+      dataDir,
+      browser: mainWindow.browser,
+      page: mainWindow.page,
+      emit: bridge.emit,
+      closed,
+      async stop() {
+        await mainWindow.close();
+        quit();
+        await closed;
+      },
+    };
+  } catch (error) {
+    lock.release();
+    throw error;
+  }
+}

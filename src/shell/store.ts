@@ -1,0 +1,338 @@
+/**
+ * The workshop database file in the data directory.
+ *
+ * The whole database is one JSON file, replaced on every save by an atomic
+ * write (".tmp" written and flushed, the old file copied to ".prev", the
+ * ".tmp" renamed over the file). Loading reads the file, then ".prev"; the
+ * ".tmp" is never read. A file that exists but cannot be read is set aside
+ * under its own name before anything else happens, so the empty database the
+ * page would then start with can never push it out of rotation.
+ *
+ * Every operation here is synchronous: saves, backups and restores run to
+ * completion on the shell's single thread and never interleave.
+ */
+
+import fs from 'node:fs';
+import path from 'node:path';
+import { log, describeError } from './log.ts';
+
+export const DB_FILE = 'zorvel-data.json';
+
+export interface Store {
+  readonly dataDir: string;
+  readonly dbPath: string;
+  /** The stored document: the file, else ".prev", else null. Never reads ".tmp". */
+  loadDb(): unknown | null;
+  /** Atomic save of the document's JSON text; throws an Error with a Russian message. */
+  saveDb(json: string): true;
+  /** The `settings` record of the document on disk (same order and fallback as loadDb), {} when none. */
+  readDbSettings(): Record<string, unknown>;
+  /** Whether anything was saved since the last backup. */
+  isDirty(): boolean;
+  clearDirty(): void;
+  /** Russian notices gathered while loading (files set aside), drained on read. */
+  takeNotices(): string[];
+}
+
+/** Error codes that usually mean "another program holds the file right now". */
+const TRANSIENT_CODES = new Set(['EBUSY', 'EAGAIN', 'EPERM', 'EACCES', 'EMFILE', 'ENFILE']);
+const RETRY_ATTEMPTS = 5;
+const RETRY_PAUSE_MS = 40;
+
+const sleeper = new Int32Array(new SharedArrayBuffer(4));
+
+/** Block the thread for a short while (used only between retries of a locked file). */
+export function pauseSync(ms: number): void {
+  Atomics.wait(sleeper, 0, 0, ms);
+}
+
+export function errorCode(error: unknown): string | undefined {
+  const code = (error as { code?: unknown } | null)?.code;
+  return typeof code === 'string' ? code : undefined;
+}
+
+/**
+ * Run a file operation, retrying a few times with a short synchronous pause
+ * when it fails the way a file locked by another program fails (virus
+ * scanners and sync tools on Windows hold files for a moment).
+ */
+export function retryTransient<T>(op: () => T, attempts = RETRY_ATTEMPTS, pauseMs = RETRY_PAUSE_MS): T {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return op();
+    } catch (error) {
+      const code = errorCode(error);
+      if (attempt >= attempts || code === undefined || !TRANSIENT_CODES.has(code)) throw error;
+      pauseSync(pauseMs);
+    }
+  }
+}
+
+/** A Russian explanation of a file-system failure, for messages the user sees. */
+export function describeFsError(error: unknown): string {
+  switch (errorCode(error)) {
+    case 'ENOSPC':
+    case 'EDQUOT':
+      return 'на диске нет свободного места';
+    case 'EROFS':
+      return 'диск доступен только для чтения';
+    case 'EACCES':
+    case 'EPERM':
+      return 'нет прав на запись';
+    case 'EBUSY':
+      return 'файл занят другой программой';
+    case 'ENOENT':
+    case 'ENOTDIR':
+      return 'папка недоступна';
+    case 'EISDIR':
+      return 'на месте файла находится папка';
+    case 'EIO':
+      return 'ошибка ввода-вывода диска';
+    default:
+      return describeError(error);
+  }
+}
+
+/** Local date and time as 2026-03-05_09-07-02 (names of backups and set-aside files). */
+export function fileStamp(d: Date): string {
+  const two = (n: number) => String(n).padStart(2, '0');
+  return (
+    `${String(d.getFullYear()).padStart(4, '0')}-${two(d.getMonth() + 1)}-${two(d.getDate())}` +
+    `_${two(d.getHours())}-${two(d.getMinutes())}-${two(d.getSeconds())}`
+  );
+}
+
+/** `base + suffix` inside dir, or with "-2", "-3" … before the suffix when that name is taken. */
+export function freeName(dir: string, base: string, suffix: string): string {
+  let name = base + suffix;
+  for (let n = 2; fs.existsSync(path.join(dir, name)); n++) name = `${base}-${n}${suffix}`;
+  return name;
+}
+
+export function isPlainObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** Cheap shape check of JSON text: one object, judged by its first and last non-space characters. */
+export function looksLikeJsonObject(text: string): boolean {
+  const start = text.search(/\S/);
+  if (start < 0 || text[start] !== '{') return false;
+  let end = text.length - 1;
+  while (end > start && /\s/.test(text[end])) end--;
+  return text[end] === '}';
+}
+
+/** Flush a directory's entries to disk where the platform allows it (not on Windows). */
+function fsyncDir(dir: string): void {
+  if (process.platform === 'win32') return;
+  let fd: number | undefined;
+  try {
+    fd = fs.openSync(dir, 'r');
+    fs.fsyncSync(fd);
+  } catch {
+    // some file systems refuse to flush a directory; the rename itself has happened
+  } finally {
+    if (fd !== undefined) {
+      try {
+        fs.closeSync(fd);
+      } catch {
+        // nothing was written through this descriptor
+      }
+    }
+  }
+}
+
+function writeFlushed(file: string, text: string): void {
+  const fd = fs.openSync(file, 'w');
+  try {
+    fs.writeFileSync(fd, text, 'utf8');
+    fs.fsyncSync(fd);
+  } finally {
+    fs.closeSync(fd);
+  }
+}
+
+type ReadOutcome =
+  | { kind: 'missing' }
+  | { kind: 'ok'; doc: unknown }
+  | { kind: 'unreadable'; error: unknown; reason: string };
+
+/** Read and parse one candidate file, retrying a passing lock. */
+function readCandidate(file: string): ReadOutcome {
+  let text: string;
+  try {
+    text = retryTransient(() => fs.readFileSync(file, 'utf8'));
+  } catch (error) {
+    const code = errorCode(error);
+    if (code === 'ENOENT' || code === 'ENOTDIR') return { kind: 'missing' };
+    return { kind: 'unreadable', error, reason: describeFsError(error) };
+  }
+  if (text.trim() === '') {
+    return { kind: 'unreadable', error: new Error('файл пуст'), reason: 'файл пуст' };
+  }
+  try {
+    return { kind: 'ok', doc: JSON.parse(text) };
+  } catch (error) {
+    return { kind: 'unreadable', error, reason: 'файл обрезан или повреждён' };
+  }
+}
+
+export function createStore(dataDir: string): Store {
+  const dir = path.resolve(dataDir);
+  const dbPath = path.join(dir, DB_FILE);
+  const tmpPath = dbPath + '.tmp';
+  const prevPath = dbPath + '.prev';
+  let dirty = false;
+  let notices: string[] = [];
+  let settingsCache: { key: string; settings: Record<string, unknown> } | null = null;
+
+  function ensureDir(): void {
+    fs.mkdirSync(dir, { recursive: true });
+  }
+
+  /**
+   * Move an unreadable file out of the way under its own name with a stamp
+   * (copy when it cannot be moved). Answers the new name; throws when the
+   * file can be neither moved nor copied, since going on would put it at risk.
+   */
+  function setAside(file: string, label: string, move: boolean): string {
+    const aside = freeName(dir, `${path.basename(file)}.${label}-${fileStamp(new Date())}`, '');
+    const target = path.join(dir, aside);
+    if (move) {
+      try {
+        retryTransient(() => fs.renameSync(file, target));
+        fsyncDir(dir);
+        return aside;
+      } catch (error) {
+        log(`Не удалось переместить ${file} в ${target}, пробую копию`, error);
+      }
+    }
+    retryTransient(() => fs.copyFileSync(file, target, fs.constants.COPYFILE_EXCL));
+    return aside;
+  }
+
+  function loadDb(): unknown | null {
+    try {
+      ensureDir();
+    } catch (error) {
+      log(`Не удалось создать папку данных ${dir}`, error);
+    }
+    let setAsideSome = false;
+    for (const file of [dbPath, prevPath]) {
+      const outcome = readCandidate(file);
+      if (outcome.kind === 'missing') continue;
+      if (outcome.kind === 'ok') {
+        if (!isPlainObject(outcome.doc)) keepForeignCopy(file);
+        if (setAsideSome && file === prevPath) {
+          notices.push(`Загружена предыдущая версия данных из файла «${path.basename(prevPath)}».`);
+        }
+        return outcome.doc;
+      }
+      log(`Не удалось прочитать ${file}`, outcome.error);
+      let aside: string;
+      try {
+        aside = setAside(file, 'damaged', true);
+      } catch (error) {
+        log(`Не удалось отложить нечитаемый файл ${file}`, error);
+        throw new Error(
+          `Файл данных «${path.basename(file)}» не читается (${outcome.reason}) и не может быть отложен ` +
+            `(${describeFsError(error)}). Чтобы не потерять данные, программа не начнёт новую базу: ` +
+            `закройте программы, которые могут держать файл, и запустите Хрониду снова. Папка данных: ${dir}`,
+        );
+      }
+      setAsideSome = true;
+      notices.push(
+        `Файл данных «${path.basename(file)}» не удалось прочитать (${outcome.reason}). ` +
+          `Он сохранён как «${aside}» в папке ${dir}.`,
+      );
+    }
+    if (setAsideSome) {
+      notices.push('Прочитать данные не удалось. Их можно вернуть из резервной копии в настройках.');
+    }
+    return null;
+  }
+
+  /** A readable JSON file that is not one record is still loaded, but a copy of it is kept first. */
+  function keepForeignCopy(file: string): void {
+    try {
+      const aside = setAside(file, 'foreign', false);
+      notices.push(
+        `Файл данных «${path.basename(file)}» не похож на базу Хрониды. ` +
+          `Его копия сохранена как «${aside}» в папке ${dir}.`,
+      );
+    } catch (error) {
+      log(`Не удалось сохранить копию ${file}`, error);
+      throw new Error(
+        `Файл данных «${path.basename(file)}» не похож на базу Хрониды, а сохранить его копию не удалось ` +
+          `(${describeFsError(error)}). Папка данных: ${dir}`,
+      );
+    }
+  }
+
+  function saveDb(json: string): true {
+    if (typeof json !== 'string') {
+      throw new Error('Сохранение отклонено: вместо текста базы данных пришло значение другого вида.');
+    }
+    if (!looksLikeJsonObject(json)) {
+      throw new Error('Сохранение отклонено: текст не похож на базу данных (ожидался один JSON-объект).');
+    }
+    let stage = dir;
+    try {
+      ensureDir();
+      stage = tmpPath;
+      writeFlushed(tmpPath, json);
+      stage = prevPath;
+      if (fs.existsSync(dbPath)) retryTransient(() => fs.copyFileSync(dbPath, prevPath));
+      stage = dbPath;
+      retryTransient(() => fs.renameSync(tmpPath, dbPath));
+    } catch (error) {
+      log(`Не удалось сохранить базу данных (${stage})`, error);
+      try {
+        fs.rmSync(tmpPath, { force: true });
+      } catch {
+        // the .tmp is never read; a leftover one only takes space
+      }
+      throw new Error(`${describeFsError(error)} (${stage})`);
+    }
+    fsyncDir(dir);
+    dirty = true;
+    return true;
+  }
+
+  function readDbSettings(): Record<string, unknown> {
+    for (const file of [dbPath, prevPath]) {
+      let key: string;
+      try {
+        const st = fs.statSync(file);
+        key = `${file}|${st.ino}|${st.size}|${st.mtimeMs}|${st.ctimeMs}`;
+      } catch {
+        continue;
+      }
+      if (settingsCache?.key === key) return { ...settingsCache.settings };
+      const outcome = readCandidate(file);
+      if (outcome.kind !== 'ok') continue;
+      const doc = outcome.doc;
+      const settings = isPlainObject(doc) && isPlainObject(doc.settings) ? doc.settings : {};
+      settingsCache = { key, settings };
+      return { ...settings };
+    }
+    return {};
+  }
+
+  return {
+    dataDir: dir,
+    dbPath,
+    loadDb,
+    saveDb,
+    readDbSettings,
+    isDirty: () => dirty,
+    clearDirty: () => {
+      dirty = false;
+    },
+    takeNotices: () => {
+      const out = notices;
+      notices = [];
+      return out;
+    },
+  };
+}

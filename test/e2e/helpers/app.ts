@@ -1,0 +1,38 @@
+/**
+ * Starting the real application for a test: a fresh temporary data
+ * directory, headless Chromium, and cleanup afterwards.
+ */
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { startApp, type AppHandle, type StartOptions } from '../../../src/shell/main.ts';
+import { setLogSink } from '../../../src/shell/log.ts';
+
+export const ROOT = path.resolve(import.meta.dirname, '..', '..', '..');
+
+export function tempDir(prefix = 'zorvel-test-'): string {
+  return fs.mkdtempSync(path.join(os.tmpdir(), prefix));
+}
+
+export interface TestApp extends AppHandle {
+  logs: string[];
+}
+
+const logs: string[] = [];
+setLogSink((line) => logs.push(line));
+
+/** Start the application headless on a new (or given) data directory. */
+export async function launch(options: StartOptions = {}): Promise<TestApp> {
+  const dataDir = options.dataDir ?? tempDir();
+  const app = await startApp({ headless: true, ...options, dataDir });
+  return Object.assign(app, { logs });
+}
+
+/** Wait until the page has finished its start-up (the first frame is drawn). */
+export async function waitForBoot(app: AppHandle): Promise<void> {
+  await app.page.waitForFunction(() => document.documentElement.dataset.booted === 'true', { timeout: 20_000 });
+}
+
+export function readJson(file: string): unknown {
+  return JSON.parse(fs.readFileSync(file, 'utf8'));
+}

@@ -1,0 +1,153 @@
+/**
+ * The shell as the page sees it: the bridge, the window's refusal of foreign
+ * pages and new windows, the exit backup, and the single-instance rule.
+ */
+import fs from 'node:fs';
+import path from 'node:path';
+import { spawn, type ChildProcess } from 'node:child_process';
+import { afterEach, describe, expect, it } from 'vitest';
+import { launch, readJson, ROOT, tempDir, type TestApp } from './helpers/app.ts';
+
+let app: TestApp | null = null;
+afterEach(async () => {
+  await app?.stop();
+  app = null;
+});
+
+const call = (a: TestApp, op: string, ...args: unknown[]) =>
+  a.page.evaluate(
+    (o, xs) => (window as unknown as { zorvel: Record<string, (...v: unknown[]) => Promise<unknown>> }).zorvel[o](...xs),
+    op,
+    args,
+  );
+
+describe('bridge', () => {
+  it('loads nothing on a new data directory and saves the document atomically', async () => {
+    app = await launch();
+    expect(await app.page.title()).toBe('Хронида');
+    expect(await app.page.evaluate(() => typeof (window as unknown as { zorvel?: unknown }).zorvel)).toBe('object');
+    const file = path.join(app.dataDir, 'zorvel-data.json');
+    // the page may already have saved its new empty database at start; either way the file holds a document
+    const doc = { version: 1, settings: { workshopName: 'Тест «Стрелка»' }, clients: [], orders: [], counters: {} };
+    expect(await call(app, 'saveDb', JSON.stringify(doc))).toBe(true);
+    expect(readJson(file)).toEqual(doc);
+    expect(await call(app, 'loadDb')).toEqual(doc);
+    expect(fs.existsSync(file + '.tmp')).toBe(false);
+  });
+
+  it('carries a large document compressed in both directions', async () => {
+    app = await launch();
+    const orders = Array.from({ length: 3000 }, (_, i) => ({ id: `o${i}`, no: `2612-${i}`, complaint: 'Не идут, ' + 'ё'.repeat(40) }));
+    const doc = { version: 1, settings: {}, clients: [], orders, counters: {} };
+    expect(await call(app, 'saveDb', JSON.stringify(doc))).toBe(true);
+    expect(readJson(path.join(app.dataDir, 'zorvel-data.json'))).toEqual(doc);
+    expect(await call(app, 'loadDb')).toEqual(doc);
+  });
+
+  it.each([
+    ['saveDb', [42], 'Неверный аргумент 1 операции saveDb'],
+    ['saveDb', ['не JSON'], ''],
+    ['saveDb', [], 'Неверное число аргументов операции saveDb'],
+    ['restoreBackup', [{ name: 'x' }], 'Неверный аргумент 1 операции restoreBackup'],
+  ])('refuses %s with wrong arguments %j and keeps answering', async (op, args, message) => {
+    app ??= await launch();
+    const error = await app.page.evaluate(
+      (o, xs) => (window as unknown as { zorvel: Record<string, (...v: unknown[]) => Promise<unknown>> }).zorvel[o](...xs)
+        .then(() => 'resolved', (e: Error) => e.message),
+      op,
+      args as unknown[],
+    );
+    expect(error).not.toBe('resolved');
+    if (message) expect(error).toBe(message);
+    expect(await call(app, 'systemTheme')).toMatch(/^(light|dark)$/);
+  });
+
+  it('answers only the main frame of its own page', async () => {
+    app = await launch();
+    await call(app, 'saveDb', JSON.stringify({ version: 1, marker: 'before' }));
+    await app.page.evaluate(() => {
+      const frame = document.createElement('iframe');
+      frame.src = 'about:blank';
+      document.body.appendChild(frame);
+    });
+    const child = await (await app.page.waitForFrame((f) => f !== app!.page.mainFrame())).evaluate(() => {
+      const binding = (window as unknown as Record<string, unknown>).__zorvelBridge;
+      if (typeof binding !== 'function') return 'no binding';
+      binding(JSON.stringify({ id: 1, op: 'saveDb', args: ['{"version":1,"marker":"foreign"}'] }));
+      return 'called';
+    });
+    await new Promise((r) => setTimeout(r, 300));
+    if (child === 'called') expect(app.logs.some((l) => l.includes('Отклонён вызов моста'))).toBe(true);
+    else expect(child).toBe('no binding');
+    expect(readJson(path.join(app.dataDir, 'zorvel-data.json'))).toMatchObject({ marker: 'before' });
+  });
+});
+
+describe('window', () => {
+  it('stays on its own page when a script navigates away or opens windows', async () => {
+    app = await launch();
+    const own = app.page.url();
+    const pagesBefore = (await app.browser.pages()).length;
+    await app.page.evaluate(() => {
+      window.open('https://example.invalid/', '_blank');
+      window.open('javascript:alert(1)', '_blank');
+      location.href = 'https://example.invalid/elsewhere';
+    });
+    await new Promise((r) => setTimeout(r, 800));
+    expect(app.page.url()).toBe(own);
+    expect((await app.browser.pages()).length).toBe(pagesBefore);
+    expect(app.logs.some((l) => l.includes('https://example.invalid/'))).toBe(true);
+  });
+
+  it('makes an exit backup when something was saved, and none otherwise', async () => {
+    const dataDir = tempDir();
+    app = await launch({ dataDir });
+    await call(app, 'saveDb', JSON.stringify({ version: 1 }));
+    await app.stop();
+    app = null;
+    const backups = path.join(dataDir, 'backups');
+    const after = fs.readdirSync(backups);
+    expect(after.filter((n) => n.endsWith('-exit.json'))).toHaveLength(1);
+
+    app = await launch({ dataDir });
+    await app.stop();
+    app = null;
+    expect(fs.readdirSync(backups).filter((n) => n.endsWith('-exit.json'))).toHaveLength(1);
+  });
+});
+
+describe('single instance', () => {
+  function start(dataDir: string): ChildProcess {
+    return spawn(path.join(ROOT, 'node_modules', '.bin', 'node'), [path.join(ROOT, 'src', 'shell', 'cli.ts')], {
+      env: { ...process.env, ZORVEL_DATA_DIR: dataDir, ZORVEL_HEADLESS: '1' },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+  }
+  const output = (child: ChildProcess) => {
+    let text = '';
+    child.stdout!.on('data', (d) => (text += d));
+    child.stderr!.on('data', (d) => (text += d));
+    return () => text;
+  };
+
+  it('a second start finds the first, leaves its data alone and quits', async () => {
+    const dataDir = tempDir();
+    const first = start(dataDir);
+    const firstOut = output(first);
+    try {
+      await expect.poll(firstOut, { timeout: 20_000 }).toContain('Хронида запущена');
+      const listing = () => fs.readdirSync(dataDir).sort().join(',');
+      const before = listing();
+      const second = start(path.join(dataDir, '.', ''));
+      const secondOut = output(second);
+      const code = await new Promise<number | null>((r) => second.on('exit', r));
+      expect(code).toBe(0);
+      expect(secondOut()).toContain('уже запущена');
+      expect(listing()).toBe(before);
+      expect(first.exitCode).toBeNull();
+    } finally {
+      first.kill('SIGTERM');
+      await new Promise((r) => first.on('exit', r));
+    }
+  });
+});
