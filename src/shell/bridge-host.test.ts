@@ -1,0 +1,58 @@
+import zlib from 'node:zlib';
+import { describe, expect, it } from 'vitest';
+import { encodeReply, parseRequest } from './bridge-host.ts';
+import { checkArgs } from './bridge-args.ts';
+
+const allBytes = new Uint8Array(Array.from({ length: 256 }, (_, i) => i));
+
+describe('bridge frames', () => {
+  it('decodes byte arrays in arguments intact', () => {
+    const frame = JSON.stringify({ id: 7, op: 'savePhoto', args: [{ $b64: Buffer.from(allBytes).toString('base64') }, { $b64: '' }] });
+    const { id, op, args } = parseRequest(frame);
+    expect([id, op]).toEqual([7, 'savePhoto']);
+    expect(args[0]).toBeInstanceOf(Uint8Array);
+    expect(Array.from(args[0] as Uint8Array)).toEqual(Array.from(allBytes));
+    expect((args[1] as Uint8Array).length).toBe(0);
+  });
+
+  it('unpacks a compressed database text without changing a character', () => {
+    const text = JSON.stringify({ note: 'Ёлка "в кавычках" \\ и \u202e' + 'ж'.repeat(50_000) });
+    const frame = JSON.stringify({ id: 1, op: 'saveDb', gzText: zlib.gzipSync(text).toString('base64') });
+    expect(parseRequest(frame).args).toEqual([text]);
+  });
+
+  it('encodes byte fields of a result and compresses large results', () => {
+    const small = JSON.parse(encodeReply(3, { ok: true, data: allBytes }));
+    expect(Buffer.from(small.result.data.$b64, 'base64')).toEqual(Buffer.from(allBytes));
+    const big = JSON.parse(encodeReply(4, { items: 'x'.repeat(100_000) }));
+    expect(big.result).toBeUndefined();
+    expect(JSON.parse(zlib.gunzipSync(Buffer.from(big.gz, 'base64')).toString())).toEqual({ items: 'x'.repeat(100_000) });
+  });
+
+  it.each([
+    ['{"id":1,"op":"rm -rf","args":[]}', 'Неизвестная операция'],
+    ['{"op":"loadDb"}', 'Неверный запрос'],
+    ['{"id":1,"op":"loadDb","args":{}}', 'Неверный запрос'],
+  ])('refuses the frame %s', (frame, message) => {
+    expect(() => parseRequest(frame)).toThrow(message);
+  });
+});
+
+describe('argument checks', () => {
+  it.each([
+    ['saveDb', ['{}'], true],
+    ['saveDb', [{}], false],
+    ['savePhoto', [new Uint8Array(1), new Uint8Array(1)], true],
+    ['savePhoto', ['abc', new Uint8Array(1)], false],
+    ['print', ['<p>', 'label', '', 2, 'A5'], true],
+    ['print', ['<p>', 'label', '', Number.NaN, 'A5'], false],
+    ['libraryDownloadAll', [['a/b.pdf']], true],
+    ['libraryDownloadAll', [['a', 3]], false],
+    ['copyText', [], true],
+    ['loadDb', ['extra'], false],
+  ] as const)('%s %j → %s', (op, args, ok) => {
+    const run = () => checkArgs(op, args as unknown as unknown[]);
+    if (ok) expect(run).not.toThrow();
+    else expect(run).toThrow(/Неверн/);
+  });
+});
