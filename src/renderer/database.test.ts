@@ -1,0 +1,388 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import {
+  DEFAULT_SETTINGS, DEFAULT_TERMS, S, clientById, configureSaving, emptyDb, getDb, hasDb, holdSaves,
+  normalizeDb, orderById, ordersOf, releaseSaves, save, saveChain, setDb,
+} from './database.ts';
+import type { Order, WorkshopDb } from './records.ts';
+
+function order(fields: Record<string, unknown>): Order {
+  return { id: 'o1', no: '2603-001', clientId: 'c1', status: 'accepted', master: '', history: [], ...fields } as unknown as Order;
+}
+
+describe('emptyDb', () => {
+  it('is a new document with a copy of the defaults', () => {
+    const db = emptyDb();
+    expect(db).toMatchObject({ version: 1, clients: [], orders: [], counters: {}, learned: [] });
+    expect(db.createdAt).toMatch(/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}Z$/);
+    expect(db.updatedAt).toBeUndefined();
+    expect(db.settings).toEqual(DEFAULT_SETTINGS);
+    expect(Object.keys(db.settings)).toEqual(Object.keys(DEFAULT_SETTINGS));
+  });
+
+  it('shares no list or record with the defaults or another document', () => {
+    const a = emptyDb();
+    const b = emptyDb();
+    a.settings.masters.push({ name: 'Пётр', active: true });
+    a.settings.autoChannels.sms = false;
+    expect(b.settings.masters).toEqual([]);
+    expect(b.settings.autoChannels.sms).toBe(true);
+    expect(DEFAULT_SETTINGS.masters).toEqual([]);
+    expect(DEFAULT_SETTINGS.autoChannels.sms).toBe(true);
+  });
+
+  it('has four sentences of default terms, the last about six months of storage', () => {
+    expect(DEFAULT_TERMS.split(/(?<=\.)\s+/)).toHaveLength(4);
+    expect(DEFAULT_TERMS).toMatch(/6 месяцев\.$/);
+    expect(DEFAULT_SETTINGS.receiptTerms).toBe(DEFAULT_TERMS);
+  });
+});
+
+describe('normalizeDb', () => {
+  it.each([[null], [undefined], [42], ['текст'], [true], [[1, 2]]])('replaces %j by a new empty document', (raw) => {
+    const db = normalizeDb(raw);
+    expect(db).toMatchObject({ version: 1, clients: [], orders: [], counters: {}, learned: [] });
+    expect(db.settings).toEqual(DEFAULT_SETTINGS);
+    expect(Object.keys(db).sort()).toEqual(['clients', 'counters', 'createdAt', 'learned', 'orders', 'settings', 'version']);
+  });
+
+  it('works in place and keeps keys it does not know, at every level', () => {
+    const raw = {
+      version: 1,
+      legacyFlag: 'x',
+      createdAt: '2024-01-01T00:00:00.000Z',
+      settings: { workshopName: 'Время', oldKey: 5 },
+      clients: [{ id: 'c1', name: 'Иванов', phone: '7', extra: 1 }],
+      orders: [order({ extra: [1] })],
+      counters: { '2603': 1 },
+      learned: [],
+    };
+    const db = normalizeDb(raw);
+    expect(db).toBe(raw);
+    expect(raw.legacyFlag).toBe('x');
+    expect(db.createdAt).toBe('2024-01-01T00:00:00.000Z');
+    expect(db.settings).toMatchObject({ workshopName: 'Время', oldKey: 5, defaultDays: 14, theme: 'system' });
+    expect((db.clients[0] as unknown as { extra: number }).extra).toBe(1);
+    expect((db.orders[0] as unknown as { extra: number[] }).extra).toEqual([1]);
+    expect(db.counters).toEqual({ '2603': 1 });
+  });
+
+  it('overlays stored settings on the defaults, stored values winning', () => {
+    const db = normalizeDb({ settings: { defaultDays: 7, printPreview: false, templates: { ready: 'Готово' } } });
+    expect(db.settings.defaultDays).toBe(7);
+    expect(db.settings.printPreview).toBe(false);
+    expect(db.settings.templates).toEqual({ ready: 'Готово' });
+    expect(db.settings.warrantyMonths).toBe(6);
+    expect(db.settings.receiptTerms).toBe(DEFAULT_TERMS);
+  });
+
+  it.each([
+    [{ autoSmsReady: true }, { autoReady: true, autoAccepted: false }],
+    [{ autoSmsReady: true, autoReady: false }, { autoReady: false, autoAccepted: false }],
+    [{ autoSmsAccepted: true }, { autoReady: false, autoAccepted: true }],
+    [{ autoSmsAccepted: true, autoAccepted: false }, { autoReady: false, autoAccepted: false }],
+    [{ autoSmsReady: false }, { autoReady: false, autoAccepted: false }],
+    [{ autoSmsReady: 'yes' }, { autoReady: false, autoAccepted: false }],
+  ])('old switches %j give %j and stay in the document', (stored, expected) => {
+    const db = normalizeDb({ settings: { ...stored } });
+    expect(db.settings).toMatchObject(expected);
+    expect(db.settings).toMatchObject(stored);
+  });
+
+  it.each([
+    [undefined, { telegram: true, max: true, sms: true }],
+    [{ sms: false }, { telegram: true, max: true, sms: false }],
+    [{ telegram: false, max: false, whatsapp: true }, { telegram: false, max: false, sms: true }],
+    [{ sms: 'нет' }, { telegram: true, max: true, sms: true }],
+    ['всё', { telegram: true, max: true, sms: true }],
+  ])('autoChannels %j becomes exactly %j', (stored, expected) => {
+    const db = normalizeDb({ settings: { autoChannels: stored } });
+    expect(db.settings.autoChannels).toStrictEqual(expected);
+  });
+
+  it.each([
+    ['sms', 'sms'], ['telegram', 'telegram'], ['max', 'max'], ['whatsapp', 'sms'], [undefined, 'sms'], [3, 'sms'],
+  ])('lastChannel %j becomes %j', (stored, expected) => {
+    expect(normalizeDb({ settings: { lastChannel: stored } }).settings.lastChannel).toBe(expected);
+  });
+
+  it('turns plain master names into records, drops empty ones and keeps names unique', () => {
+    const db = normalizeDb({
+      settings: {
+        masters: ['  Пётр  ', '', '   ', { name: 'Анна', active: false }, { active: true }, { name: '' }, null, 7, 'Пётр'],
+      },
+    });
+    expect(db.settings.masters).toEqual([
+      { name: 'Пётр', active: true },
+      { name: 'Анна', active: false },
+    ]);
+  });
+
+  it('gives an empty master list for a value that is not a list', () => {
+    expect(normalizeDb({ settings: { masters: 'Пётр' } }).settings.masters).toEqual([]);
+  });
+
+  it('adds every master named on an order but missing from the list, once, as active', () => {
+    const db = normalizeDb({
+      settings: { masters: ['Пётр', { name: 'Анна', active: false }] },
+      orders: [
+        order({ id: 'a', master: 'Олег' }),
+        order({ id: 'b', master: 'Анна' }),
+        order({ id: 'c', master: '' }),
+        order({ id: 'd', master: 'Олег' }),
+        order({ id: 'e', master: 'Игорь' }),
+      ],
+    });
+    expect(db.settings.masters).toEqual([
+      { name: 'Пётр', active: true },
+      { name: 'Анна', active: false },
+      { name: 'Олег', active: true },
+      { name: 'Игорь', active: true },
+    ]);
+  });
+
+  it('adds missing lists and counters, and sets a missing or zero version', () => {
+    for (const version of [undefined, 0]) {
+      const db = normalizeDb({ version, settings: {} });
+      expect(db).toMatchObject({ version: 1, clients: [], orders: [], learned: [], counters: {} });
+    }
+    expect(normalizeDb({ version: 2 }).version).toBe(2);
+  });
+
+  it('replaces lists and records of the wrong kind and leaves out elements that are not records', () => {
+    const db = normalizeDb({
+      settings: 'сломано',
+      clients: 'нет',
+      orders: [null, 5, order({ id: 'ok' })],
+      counters: [1, 2],
+      learned: {},
+    });
+    expect(db.settings).toEqual(DEFAULT_SETTINGS);
+    expect(db.clients).toEqual([]);
+    expect(db.orders.map((o) => o.id)).toEqual(['ok']);
+    expect(db.counters).toEqual({});
+    expect(db.learned).toEqual([]);
+  });
+
+  it('removes WhatsApp subscriptions and disables queued WhatsApp messages only', () => {
+    const db = normalizeDb({
+      clients: [
+        { id: 'c1', name: 'А', phone: '', notify: { whatsapp: { chatId: '1' }, telegram: { chatId: '2', name: '', at: 'x' } } },
+        { id: 'c2', name: 'Б', phone: '' },
+      ],
+      orders: [
+        order({
+          messages: [
+            { id: 'm1', channel: 'whatsapp', status: 'queued', text: 'a' },
+            { id: 'm2', channel: 'whatsapp', status: 'sending', text: 'b', error: '' },
+            { id: 'm3', channel: 'whatsapp', status: 'sent', text: 'c', error: '' },
+            { id: 'm4', channel: 'sms', status: 'queued', text: 'd' },
+          ],
+        }),
+      ],
+    });
+    expect(db.clients[0].notify).toEqual({ telegram: { chatId: '2', name: '', at: 'x' } });
+    expect(db.clients[1].notify).toBeUndefined();
+    const byId = Object.fromEntries(db.orders[0].messages!.map((m) => [m.id, m]));
+    expect(byId.m1).toMatchObject({ status: 'error', error: 'канал отключён' });
+    expect(byId.m2).toMatchObject({ status: 'error', error: 'канал отключён' });
+    expect(byId.m3).toEqual({ id: 'm3', channel: 'whatsapp', status: 'sent', text: 'c', error: '' });
+    expect(byId.m4).toEqual({ id: 'm4', channel: 'sms', status: 'queued', text: 'd' });
+  });
+
+  it('gives the same result when run twice', () => {
+    const raw = { settings: { masters: ['Пётр'], autoSmsReady: true }, orders: [order({ master: 'Олег' })] };
+    const once = structuredClone(normalizeDb(structuredClone(raw)));
+    expect(normalizeDb(structuredClone(once))).toEqual(once);
+  });
+});
+
+describe('lookups', () => {
+  beforeEach(() => {
+    const db = emptyDb();
+    db.clients.push(
+      { id: 'c1', name: 'Иванов', phone: '79123456789', note: '', createdAt: '2026-01-01T10:00:00.000Z' },
+      { id: 'c2', name: 'Петров', phone: '79000000000', note: '', createdAt: '2026-01-02T10:00:00.000Z' },
+    );
+    db.orders.push(
+      order({ id: 'o1', clientId: 'c1', createdAt: '2026-01-05T10:00:00.000Z' }),
+      order({ id: 'o2', clientId: 'c2', createdAt: '2026-01-06T10:00:00.000Z' }),
+      order({ id: 'o3', clientId: 'c1', createdAt: '2026-02-01T09:00:00.000Z' }),
+      order({ id: 'o4', clientId: 'c1', createdAt: '2026-01-20T09:00:00.000Z' }),
+    );
+    setDb(db);
+  });
+
+  it('find records by id and give nothing for a missing one', () => {
+    expect(hasDb()).toBe(true);
+    expect(clientById('c2')?.name).toBe('Петров');
+    expect(orderById('o3')?.clientId).toBe('c1');
+    expect(clientById('nope')).toBeUndefined();
+    expect(orderById('')).toBeUndefined();
+    expect(orderById(undefined)).toBeUndefined();
+    expect(S()).toBe(getDb().settings);
+  });
+
+  it("list a client's orders newest first", () => {
+    expect(ordersOf('c1').map((o) => o.id)).toEqual(['o3', 'o4', 'o1']);
+    expect(ordersOf('c9')).toEqual([]);
+    expect(getDb().orders.map((o) => o.id)).toEqual(['o1', 'o2', 'o3', 'o4']);
+  });
+});
+
+describe('save chain', () => {
+  type Write = { json: string; resolve: (v?: unknown) => void; reject: (e: unknown) => void };
+  let writes: Write[];
+  let errors: string[];
+  let db: WorkshopDb;
+
+  /** Lets queued chain steps run until the pending writes stop changing. */
+  async function settle(): Promise<void> {
+    for (let i = 0; i < 20; i++) await Promise.resolve();
+  }
+
+  beforeEach(() => {
+    writes = [];
+    errors = [];
+    db = emptyDb();
+    setDb(db);
+    configureSaving({
+      write: (json) => new Promise((resolve, reject) => writes.push({ json, resolve, reject })),
+      onError: (message) => errors.push(message),
+    });
+  });
+
+  afterEach(async () => {
+    releaseSaves();
+    for (const w of writes) w.resolve(true);
+    vi.useRealTimers();
+  });
+
+  it('writes ten quick saves strictly one after another, in order, the last holding all', async () => {
+    for (let i = 1; i <= 10; i++) {
+      db.clients.push({ id: `c${i}`, name: `Клиент ${i}`, phone: '', note: '', createdAt: '' });
+      save();
+    }
+    const done = vi.fn();
+    void saveChain().then(done);
+    for (let i = 0; i < 10; i++) {
+      await settle();
+      // only one write is under way at a time
+      expect(writes).toHaveLength(i + 1);
+      expect(done).not.toHaveBeenCalled();
+      const doc = JSON.parse(writes[i].json) as WorkshopDb;
+      expect(doc.clients).toHaveLength(i + 1);
+      writes[i].resolve(true);
+    }
+    await saveChain();
+    expect(done).toHaveBeenCalled();
+    expect(writes).toHaveLength(10);
+    expect(errors).toEqual([]);
+    const last = JSON.parse(writes[9].json) as WorkshopDb;
+    expect(last.clients.map((c) => c.id)).toEqual(['c1', 'c2', 'c3', 'c4', 'c5', 'c6', 'c7', 'c8', 'c9', 'c10']);
+  });
+
+  it('stamps updatedAt and sends the whole document as its JSON text', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(new Date('2026-03-05T09:41:07.120Z'));
+    save();
+    await settle();
+    expect(db.updatedAt).toBe('2026-03-05T09:41:07.120Z');
+    expect(writes).toHaveLength(1);
+    expect(JSON.parse(writes[0].json)).toEqual(JSON.parse(JSON.stringify(db)));
+  });
+
+  it('keeps the snapshot apart from later changes in memory', async () => {
+    db.settings.workshopName = 'Первая';
+    db.orders.push(order({ id: 'o1', history: [] }));
+    save();
+    db.settings.workshopName = 'Вторая';
+    db.orders[0].history.push({ at: 'x', text: 'позже' });
+    db.clients.push({ id: 'late', name: 'Поздний', phone: '', note: '', createdAt: '' });
+    await settle();
+    const snap = JSON.parse(writes[0].json) as WorkshopDb;
+    expect(snap.settings.workshopName).toBe('Первая');
+    expect(snap.orders[0].history).toEqual([]);
+    expect(snap.clients).toEqual([]);
+  });
+
+  it('reports a failed write with its message and goes on with the next save', async () => {
+    save();
+    save();
+    save();
+    await settle();
+    writes[0].reject(new Error('диск переполнен'));
+    await settle();
+    expect(errors).toEqual(['Не удалось сохранить данные: диск переполнен']);
+    expect(writes).toHaveLength(2);
+    writes[1].resolve(true);
+    await settle();
+    writes[2].reject('нет доступа');
+    await saveChain();
+    expect(errors).toEqual(['Не удалось сохранить данные: диск переполнен', 'Не удалось сохранить данные: нет доступа']);
+    save();
+    await settle();
+    expect(writes).toHaveLength(4);
+    writes[3].resolve(true);
+    await saveChain();
+    expect(errors).toHaveLength(2);
+  });
+
+  it.each([
+    [false, 'Не удалось сохранить данные: запись не выполнена'],
+    [{ ok: false, error: 'файл занят' }, 'Не удалось сохранить данные: файл занят'],
+  ])('does not take the answer %j for a success', async (answer, message) => {
+    save();
+    await settle();
+    writes[0].resolve(answer);
+    await saveChain();
+    expect(errors).toEqual([message]);
+  });
+
+  it('reports a writer that throws at once, and a document that cannot be serialised', async () => {
+    configureSaving({
+      write: () => {
+        throw new Error('мост закрыт');
+      },
+      onError: (m) => errors.push(m),
+    });
+    save();
+    await saveChain();
+    expect(errors).toEqual(['Не удалось сохранить данные: мост закрыт']);
+    (db as unknown as Record<string, unknown>).bad = 10n;
+    expect(() => save()).not.toThrow();
+    expect(errors).toHaveLength(2);
+    expect(errors[1]).toMatch(/^Не удалось сохранить данные: /);
+  });
+
+  it('writes nothing while held, then saves the adopted document once', async () => {
+    save();
+    await settle();
+    holdSaves();
+    save();
+    save();
+    const chainBefore = saveChain();
+    writes[0].resolve(true);
+    await chainBefore;
+    expect(writes).toHaveLength(1);
+    const restored = normalizeDb({ settings: { workshopName: 'Из копии' } });
+    setDb(restored);
+    releaseSaves();
+    await settle();
+    expect(writes).toHaveLength(2);
+    expect(JSON.parse(writes[1].json).settings.workshopName).toBe('Из копии');
+    writes[1].resolve(true);
+    await saveChain();
+    releaseSaves({ save: true });
+    await settle();
+    expect(writes).toHaveLength(2); // not held any more: nothing to release
+  });
+
+  it('saves once on release when asked, even with no save during the hold', async () => {
+    holdSaves();
+    setDb(normalizeDb({ settings: { workshopName: 'Из копии' } }));
+    releaseSaves({ save: true });
+    await settle();
+    expect(writes).toHaveLength(1);
+    expect(JSON.parse(writes[0].json).settings.workshopName).toBe('Из копии');
+  });
+});

@@ -1,0 +1,287 @@
+/**
+ * The in-memory workshop database and its save chain.
+ *
+ * The workspace holds one JSON document (`WorkshopDb`). Start-up loads it,
+ * brings older or incomplete documents to the current shape with
+ * `normalizeDb` and hands it over with `setDb`; every screen then changes the
+ * records in place and calls `save`, which stamps `updatedAt`, takes one
+ * `JSON.stringify` of the whole document as its snapshot and queues the write
+ * on a strictly serial chain. How the text reaches the disk (the bridge's
+ * `saveDb`, or anything else) and how a failure is shown are given by
+ * `configureSaving`, so this module knows nothing of the frame.
+ */
+
+import type { ChannelId } from '../bridge/contract.ts';
+import { nowIso } from './format.ts';
+import type { Client, Master, Order, Settings, WorkshopDb } from './records.ts';
+
+export { nowIso };
+
+/** The default terms paragraph of the intake receipt. */
+export const DEFAULT_TERMS =
+  'Изделие принято без вскрытия механизма; скрытые дефекты выявляются при диагностике. ' +
+  'Окончательная стоимость ремонта согласовывается с клиентом до начала работ. ' +
+  'Мастерская не несёт ответственности за дефекты, вызванные износом деталей или предыдущим ремонтом. ' +
+  'Изделие выдаётся по предъявлении квитанции; невостребованные изделия хранятся 6 месяцев.';
+
+/** Default settings, in their canonical key order. Never changed: copy it with `defaultSettings`. */
+export const DEFAULT_SETTINGS: Readonly<Settings> = Object.freeze({
+  workshopName: 'Часовая мастерская',
+  address: '',
+  phone: '',
+  hours: '',
+  receiptTerms: DEFAULT_TERMS,
+  masters: Object.freeze([]) as unknown as Master[],
+  receiptPrinter: '',
+  labelPrinter: '',
+  receiptFormat: 'A5',
+  printLabelOnIntake: true,
+  printPreview: true,
+  warrantyMonths: 6,
+  defaultDays: 14,
+  theme: 'system',
+  backupDir: '',
+  smsProvider: '',
+  smsSender: '',
+  autoReady: false,
+  autoAccepted: false,
+  autoApproval: false,
+  autoChannels: Object.freeze({ telegram: true, max: true, sms: true }),
+  printInviteQr: true,
+  lastChannel: 'sms',
+  templates: null,
+} satisfies Settings);
+
+const CHANNELS: readonly ChannelId[] = ['telegram', 'max', 'sms'];
+
+/** A fresh deep copy of the default settings (no list or record shared with the defaults). */
+export function defaultSettings(): Settings {
+  return structuredClone(DEFAULT_SETTINGS) as Settings;
+}
+
+/** A new, empty document. */
+export function emptyDb(): WorkshopDb {
+  return {
+    version: 1,
+    settings: defaultSettings(),
+    clients: [],
+    orders: [],
+    counters: {},
+    createdAt: nowIso(),
+    learned: [],
+  };
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/**
+ * The loaded document (or anything else) brought to the current shape. An
+ * object is worked on in place and keeps every key it has; anything that is
+ * not an object gives a new empty document.
+ */
+export function normalizeDb(raw: unknown): WorkshopDb {
+  const doc: Record<string, unknown> = isRecord(raw) ? raw : (emptyDb() as unknown as Record<string, unknown>);
+
+  // Settings: defaults overlaid with every stored key (stored values win, unknown keys stay).
+  const stored = isRecord(doc.settings) ? doc.settings : {};
+  const settings = { ...defaultSettings(), ...stored } as Settings & Record<string, unknown>;
+
+  // Switches of old versions.
+  if (!('autoReady' in stored) && stored.autoSmsReady === true) settings.autoReady = true;
+  if (!('autoAccepted' in stored) && stored.autoSmsAccepted === true) settings.autoAccepted = true;
+
+  // Exactly the three channels; a stored boolean wins over the default (all on).
+  const storedChannels = isRecord(stored.autoChannels) ? stored.autoChannels : {};
+  const channels = {} as Record<ChannelId, boolean>;
+  for (const ch of CHANNELS) {
+    const v = storedChannels[ch];
+    channels[ch] = typeof v === 'boolean' ? v : DEFAULT_SETTINGS.autoChannels[ch];
+  }
+  settings.autoChannels = channels;
+
+  if (!CHANNELS.includes(settings.lastChannel)) settings.lastChannel = 'sms';
+
+  // Masters: plain names of old versions become records; nameless ones go; names stay unique.
+  const masters: Master[] = [];
+  const known = new Set<string>();
+  const addMaster = (m: Master): void => {
+    if (known.has(m.name)) return;
+    known.add(m.name);
+    masters.push(m);
+  };
+  for (const el of Array.isArray(stored.masters) ? stored.masters : []) {
+    if (typeof el === 'string') {
+      const name = el.trim();
+      if (name) addMaster({ name, active: true });
+    } else if (isRecord(el) && typeof el.name === 'string' && el.name.trim()) {
+      addMaster(el as unknown as Master);
+    }
+  }
+  settings.masters = masters;
+  doc.settings = settings;
+
+  // Lists; elements that are not records cannot be shown or edited and are left out.
+  if (!Array.isArray(doc.learned)) doc.learned = [];
+  doc.clients = Array.isArray(doc.clients) ? doc.clients.filter(isRecord) : [];
+  doc.orders = Array.isArray(doc.orders) ? doc.orders.filter(isRecord) : [];
+
+  const orders = doc.orders as unknown as Order[];
+  for (const order of orders) {
+    if (typeof order.master === 'string' && order.master !== '' && !known.has(order.master)) {
+      addMaster({ name: order.master, active: true });
+    }
+  }
+
+  for (const client of doc.clients as unknown as Client[]) {
+    if (isRecord(client.notify)) delete (client.notify as Record<string, unknown>).whatsapp;
+  }
+
+  for (const order of orders) {
+    if (!Array.isArray(order.messages)) continue;
+    for (const m of order.messages) {
+      if (isRecord(m) && m.channel === 'whatsapp' && (m.status === 'queued' || m.status === 'sending')) {
+        m.status = 'error';
+        (m as { error?: string }).error = 'канал отключён';
+      }
+    }
+  }
+
+  if (!isRecord(doc.counters)) doc.counters = {};
+  if (doc.version === undefined || doc.version === null || doc.version === 0) doc.version = 1;
+
+  return doc as unknown as WorkshopDb;
+}
+
+// ---------------------------------------------------------------- the document
+
+let current: WorkshopDb | null = null;
+
+/** The in-memory document; it exists once start-up has loaded it. */
+export function getDb(): WorkshopDb {
+  if (!current) throw new Error('База данных ещё не загружена');
+  return current;
+}
+
+/** Whether start-up has loaded the document yet. */
+export function hasDb(): boolean {
+  return current !== null;
+}
+
+/** Adopts a (normalised) document as the in-memory one: at start-up and after a restore. */
+export function setDb(next: WorkshopDb): void {
+  current = next;
+}
+
+/** The settings record. */
+export function S(): Settings {
+  return getDb().settings;
+}
+
+export function clientById(id: string | null | undefined): Client | undefined {
+  if (!id) return undefined;
+  return getDb().clients.find((c) => c.id === id);
+}
+
+export function orderById(id: string | null | undefined): Order | undefined {
+  if (!id) return undefined;
+  return getDb().orders.find((o) => o.id === id);
+}
+
+/** A client's orders, newest intake first. */
+export function ordersOf(clientId: string): Order[] {
+  return getDb()
+    .orders.filter((o) => o.clientId === clientId)
+    .sort((a, b) => (a.createdAt < b.createdAt ? 1 : a.createdAt > b.createdAt ? -1 : 0));
+}
+
+// ---------------------------------------------------------------- the save chain
+
+export interface SaveTarget {
+  /** Writes one snapshot (the document's JSON text); rejects on failure. */
+  write(json: string): Promise<unknown>;
+  /** Shows a failure to the user (an error toast). */
+  onError(message: string): void;
+}
+
+let target: SaveTarget | null = null;
+let tail: Promise<void> = Promise.resolve();
+let held = false;
+let askedWhileHeld = false;
+
+/** Gives the save chain its writer and its error display (once, at start-up). */
+export function configureSaving(next: SaveTarget): void {
+  target = next;
+}
+
+function reasonOf(error: unknown): string {
+  if (error instanceof Error) return error.message;
+  if (isRecord(error) && typeof error.message === 'string') return error.message;
+  return String(error);
+}
+
+function report(error: unknown): void {
+  const text = 'Не удалось сохранить данные: ' + reasonOf(error);
+  try {
+    if (target) target.onError(text);
+    else console.error(text);
+  } catch (e) {
+    console.error(text, e);
+  }
+}
+
+async function writeSnapshot(json: string): Promise<void> {
+  if (!target) throw new Error('хранилище не подключено');
+  const result = await target.write(json);
+  // A writer that answers a failure instead of rejecting must not pass for a success.
+  if (result === false) throw new Error('запись не выполнена');
+  if (isRecord(result) && result.ok === false) {
+    throw new Error(typeof result.error === 'string' && result.error ? result.error : 'запись не выполнена');
+  }
+}
+
+/**
+ * Stamps `updatedAt`, takes the snapshot and queues its write; returns at once.
+ * Writes run strictly one after another; a failed one is reported and the
+ * chain goes on, so the next successful save carries the change.
+ */
+export function save(): void {
+  const doc = getDb();
+  if (held) {
+    askedWhileHeld = true;
+    return;
+  }
+  doc.updatedAt = nowIso();
+  let json: string;
+  try {
+    json = JSON.stringify(doc);
+  } catch (error) {
+    report(error);
+    return;
+  }
+  tail = tail.then(() => writeSnapshot(json)).catch(report);
+}
+
+/** Settles when every save queued so far has ended (it never rejects). */
+export function saveChain(): Promise<void> {
+  return tail;
+}
+
+/**
+ * Holds saves while the whole document is being replaced (a restore): saves
+ * asked for meanwhile are not written, only remembered. Use as
+ * `await saveChain(); holdSaves(); … setDb(normalizeDb(raw)); releaseSaves({ save: true })`.
+ */
+export function holdSaves(): void {
+  held = true;
+}
+
+/** Ends a hold; saves the current document once when asked to or when saves were asked for meanwhile. */
+export function releaseSaves(options: { save?: boolean } = {}): void {
+  if (!held) return;
+  held = false;
+  const wanted = askedWhileHeld || options.save === true;
+  askedWhileHeld = false;
+  if (wanted && current) save();
+}
