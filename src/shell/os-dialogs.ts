@@ -172,7 +172,7 @@ export function planSaveDialog(
   sys: DialogSystem,
 ): DialogPlan | null {
   const ext = extension.replace(/^\./, '');
-  const label = filterName.replace(/[|()]/g, ' ').trim() || ext.toUpperCase();
+  const label = filterName.replace(/[|()]/g, ' ').replace(/\s+/g, ' ').trim() || ext.toUpperCase();
   const addExt = (read: DialogPlan['interpret']): DialogPlan['interpret'] => (code, stdout, stderr) => {
     const answer = read(code, stdout, stderr);
     return answer.kind === 'chosen' ? { kind: 'chosen', path: withExtension(answer.path, ext) } : answer;

@@ -254,6 +254,7 @@ export function createStore(dataDir: string): Store {
 
   /** A readable JSON file that is not one record is still loaded, but a copy of it is kept first. */
   function keepForeignCopy(file: string): void {
+    log(`Файл ${file} не является JSON-объектом, сохраняю его копию`);
     try {
       const aside = setAside(file, 'foreign', false);
       notices.push(

@@ -30,7 +30,7 @@ export async function launch(options: StartOptions = {}): Promise<TestApp> {
 
 /** Wait until the page has finished its start-up (the first frame is drawn). */
 export async function waitForBoot(app: AppHandle): Promise<void> {
-  await app.page.waitForFunction(() => document.documentElement.dataset.booted === 'true', { timeout: 20_000 });
+  await app.page.waitForFunction(() => document.documentElement.dataset.ready === '1', { timeout: 20_000 });
 }
 
 export function readJson(file: string): unknown {

@@ -1,0 +1,273 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { setLogSink } from './log.ts';
+import { DB_FILE, createStore, looksLikeJsonObject, retryTransient } from './store.ts';
+import { mountTmpfs, remountReadOnly, unmount } from './testing/tmpfs.ts';
+
+let dir: string;
+let logLines: string[];
+
+beforeEach(() => {
+  dir = fs.mkdtempSync(path.join(os.tmpdir(), 'zorvel-store-'));
+  logLines = [];
+  setLogSink((line) => logLines.push(line));
+});
+
+afterEach(() => {
+  fs.rmSync(dir, { recursive: true, force: true });
+});
+
+const RUSSIAN = /[а-яё]/i;
+const doc = (n: number) => JSON.stringify({ version: 1, seq: n, settings: { workshopName: 'Мастерская ' + n } });
+const read = (name: string) => fs.readFileSync(path.join(dir, name), 'utf8');
+const write = (name: string, text: string) => fs.writeFileSync(path.join(dir, name), text);
+const asideFiles = (label: string) => fs.readdirSync(dir).filter((n) => n.includes(`.${label}-`)).sort();
+
+describe('saveDb and loadDb', () => {
+  it('saves atomically, keeps the previous version and reloads the latest', () => {
+    const nested = path.join(dir, 'a', 'b');
+    const store = createStore(nested);
+    expect(store.loadDb()).toBeNull();
+    expect(store.isDirty()).toBe(false);
+    store.saveDb(doc(1));
+    expect(fs.existsSync(path.join(nested, DB_FILE + '.prev'))).toBe(false);
+    expect(store.saveDb(doc(2))).toBe(true);
+    expect(store.isDirty()).toBe(true);
+    expect(fs.readFileSync(path.join(nested, DB_FILE), 'utf8')).toBe(doc(2));
+    expect(fs.readFileSync(path.join(nested, DB_FILE + '.prev'), 'utf8')).toBe(doc(1));
+    expect(fs.existsSync(path.join(nested, DB_FILE + '.tmp'))).toBe(false);
+    expect(createStore(nested).loadDb()).toEqual(JSON.parse(doc(2)));
+    store.clearDirty();
+    expect(store.isDirty()).toBe(false);
+  });
+
+  it.each([
+    ['a number', 42],
+    ['null', null],
+    ['an object instead of text', { version: 1 }],
+    ['empty text', ''],
+    ['a list', '[1,2]'],
+    ['plain words', 'hello'],
+    ['a cut-off object', '{"version":1'],
+    ['a quoted text', '"{}"'],
+  ])('refuses %s and leaves the file and the flag alone', (_label, value) => {
+    const store = createStore(dir);
+    store.saveDb(doc(1));
+    store.clearDirty();
+    expect(() => store.saveDb(value as string)).toThrow(RUSSIAN);
+    expect(read(DB_FILE)).toBe(doc(1));
+    expect(fs.existsSync(path.join(dir, DB_FILE + '.prev'))).toBe(false);
+    expect(store.isDirty()).toBe(false);
+  });
+
+  it('accepts an object surrounded by white space', () => {
+    expect(looksLikeJsonObject('\n  {"a":1}\r\n ')).toBe(true);
+    expect(looksLikeJsonObject('{')).toBe(false);
+  });
+
+  it('never reads the write-in-progress copy', () => {
+    write(DB_FILE + '.tmp', doc(9));
+    expect(createStore(dir).loadDb()).toBeNull();
+    write(DB_FILE, '{"version":1,"ord');
+    write(DB_FILE + '.prev', doc(1));
+    expect(createStore(dir).loadDb()).toEqual(JSON.parse(doc(1)));
+  });
+});
+
+describe('unreadable database files are set aside, never overwritten', () => {
+  it.each([
+    ['empty', ''],
+    ['blank', ' \n\t'],
+    ['truncated', doc(5).slice(0, 20)],
+    ['garbage', '\u0000\u0001PK\u0003'],
+  ])('%s main file: falls back to .prev and keeps the file under its own name', (_label, content) => {
+    write(DB_FILE, content);
+    write(DB_FILE + '.prev', doc(1));
+    const store = createStore(dir);
+    expect(store.loadDb()).toEqual(JSON.parse(doc(1)));
+    const aside = asideFiles('damaged');
+    expect(aside).toHaveLength(1);
+    expect(aside[0]).toMatch(/^zorvel-data\.json\.damaged-\d{4}-\d\d-\d\d_\d\d-\d\d-\d\d$/);
+    expect(read(aside[0])).toBe(content);
+    const notices = store.takeNotices();
+    expect(notices.join(' ')).toContain(aside[0]);
+    expect(notices.join(' ')).toContain(dir);
+    expect(store.takeNotices()).toEqual([]);
+    expect(logLines.join('\n')).toContain('Не удалось прочитать ' + path.join(dir, DB_FILE));
+
+    // the page normalises and saves twice: the good .prev and the set-aside file survive
+    store.saveDb(doc(2));
+    expect(read(DB_FILE + '.prev')).toBe(doc(1));
+    store.saveDb(doc(3));
+    expect(read(DB_FILE + '.prev')).toBe(doc(2));
+    expect(read(aside[0])).toBe(content);
+  });
+
+  it('both files unreadable: null, both set aside, the next save rotates neither out', () => {
+    write(DB_FILE, doc(7).slice(0, -3));
+    write(DB_FILE + '.prev', '');
+    const store = createStore(dir);
+    expect(store.loadDb()).toBeNull();
+    expect(asideFiles('damaged')).toEqual([
+      expect.stringMatching(/^zorvel-data\.json\.damaged-/),
+      expect.stringMatching(/^zorvel-data\.json\.prev\.damaged-/),
+    ]);
+    expect(store.takeNotices()).toHaveLength(3);
+    store.saveDb(doc(1));
+    store.saveDb(doc(2));
+    expect(read(asideFiles('damaged')[0])).toBe(doc(7).slice(0, -3));
+    expect(read(DB_FILE + '.prev')).toBe(doc(1));
+  });
+
+  it('a second set-aside within the same second gets its own name', () => {
+    write(DB_FILE, 'x');
+    createStore(dir).loadDb();
+    write(DB_FILE, 'y');
+    createStore(dir).loadDb();
+    const aside = asideFiles('damaged');
+    expect(aside).toHaveLength(2);
+    expect(aside.map(read).sort()).toEqual(['x', 'y']);
+  });
+
+  it.each([
+    ['a list', '[]', []],
+    ['a number', '42', 42],
+    ['a text', '"zorvel"', 'zorvel'],
+    ['null', 'null', null],
+  ])('a readable file holding %s is loaded as it is, with a copy kept first', (_label, content, parsed) => {
+    write(DB_FILE, content);
+    const store = createStore(dir);
+    expect(store.loadDb()).toEqual(parsed);
+    const kept = asideFiles('foreign');
+    expect(kept).toHaveLength(1);
+    expect(read(kept[0])).toBe(content);
+    expect(store.takeNotices().join(' ')).toContain(kept[0]);
+    store.saveDb(doc(1));
+    store.saveDb(doc(2));
+    expect(read(kept[0])).toBe(content);
+  });
+});
+
+describe('readDbSettings', () => {
+  it.each([
+    ['the file', { [DB_FILE]: doc(2), [DB_FILE + '.prev']: doc(1) }, { workshopName: 'Мастерская 2' }],
+    ['.prev when the file is broken', { [DB_FILE]: '{', [DB_FILE + '.prev']: doc(1) }, { workshopName: 'Мастерская 1' }],
+    ['nothing without files', {}, {}],
+    ['nothing when settings is not a record', { [DB_FILE]: '{"settings":[1]}' }, {}],
+    ['nothing for a foreign document', { [DB_FILE]: '[{"settings":{}}]' }, {}],
+  ])('reads %s', (_label, files: Record<string, string>, expected) => {
+    for (const [name, text] of Object.entries(files)) write(name, text);
+    expect(createStore(dir).readDbSettings()).toEqual(expected);
+    expect(asideFiles('damaged')).toEqual([]);
+  });
+
+  it('follows every save', () => {
+    const store = createStore(dir);
+    store.saveDb(JSON.stringify({ settings: { backupDir: '/a' } }));
+    expect(store.readDbSettings()).toEqual({ backupDir: '/a' });
+    store.saveDb(JSON.stringify({ settings: { backupDir: '/b' } }));
+    expect(store.readDbSettings()).toEqual({ backupDir: '/b' });
+  });
+});
+
+describe('retryTransient', () => {
+  const failing = (codes: string[]) => {
+    let calls = 0;
+    const op = () => {
+      const code = codes[calls++];
+      if (code) throw Object.assign(new Error(code), { code });
+      return 'done';
+    };
+    return { op, calls: () => calls };
+  };
+
+  it('waits out a passing lock', () => {
+    const f = failing(['EBUSY', 'EPERM']);
+    expect(retryTransient(f.op, 5, 1)).toBe('done');
+    expect(f.calls()).toBe(3);
+  });
+
+  it('gives up after the last attempt and does not retry lasting faults', () => {
+    const busy = failing(['EBUSY', 'EBUSY', 'EBUSY']);
+    expect(() => retryTransient(busy.op, 3, 1)).toThrow('EBUSY');
+    expect(busy.calls()).toBe(3);
+    const gone = failing(['ENOENT']);
+    expect(() => retryTransient(gone.op, 3, 1)).toThrow('ENOENT');
+    expect(gone.calls()).toBe(1);
+  });
+});
+
+describe('a data directory that cannot be written', () => {
+  it('a data path under a regular file fails with a Russian message', () => {
+    write('plain-file', 'x');
+    const store = createStore(path.join(dir, 'plain-file', 'data'));
+    expect(store.loadDb()).toBeNull();
+    expect(() => store.saveDb(doc(1))).toThrow(/папка недоступна/);
+    expect(store.isDirty()).toBe(false);
+  });
+
+  const asRoot = process.getuid?.() === 0;
+  const mnt = () => path.join(dir, 'mnt');
+
+  it('read-only disk: the last good file stays and the error says why', (ctx) => {
+    fs.mkdirSync(mnt());
+    const store = createStore(mnt());
+    if (asRoot) {
+      if (!mountTmpfs(mnt(), '1m')) return ctx.skip();
+    }
+    try {
+      store.saveDb(doc(1));
+      store.saveDb(doc(2));
+      if (asRoot) expect(remountReadOnly(mnt())).toBe(true);
+      else fs.chmodSync(mnt(), 0o555);
+      expect(() => store.saveDb(doc(3))).toThrow(asRoot ? /только для чтения/ : /нет прав/);
+      expect(fs.readFileSync(store.dbPath, 'utf8')).toBe(doc(2));
+      expect(fs.readFileSync(store.dbPath + '.prev', 'utf8')).toBe(doc(1));
+      expect(createStore(mnt()).loadDb()).toEqual(JSON.parse(doc(2)));
+    } finally {
+      if (asRoot) unmount(mnt());
+      else fs.chmodSync(mnt(), 0o755);
+    }
+  });
+
+  it('read-only disk with a broken file: loading refuses instead of answering null', (ctx) => {
+    if (!asRoot) return ctx.skip();
+    fs.mkdirSync(mnt());
+    if (!mountTmpfs(mnt(), '1m')) return ctx.skip();
+    try {
+      fs.writeFileSync(path.join(mnt(), DB_FILE), '{"vers');
+      expect(remountReadOnly(mnt())).toBe(true);
+      expect(() => createStore(mnt()).loadDb()).toThrow(/не может быть отложен/);
+      expect(fs.readFileSync(path.join(mnt(), DB_FILE), 'utf8')).toBe('{"vers');
+    } finally {
+      unmount(mnt());
+    }
+  });
+
+  // 200 KiB disk: the first case cannot even write .tmp, the second writes .tmp but not the .prev copy
+  it.for([
+    ['the new text does not fit', 20_000, 300_000],
+    ['the .prev copy does not fit', 70_000, 70_000],
+  ] as const)('full disk, %s: the last good file stays', ([, goodSize, nextSize], ctx) => {
+    if (!asRoot) return ctx.skip();
+    fs.mkdirSync(mnt());
+    if (!mountTmpfs(mnt(), '200k')) return ctx.skip();
+    try {
+      const store = createStore(mnt());
+      const good = JSON.stringify({ version: 1, pad: 'g'.repeat(goodSize) });
+      store.saveDb(good);
+      store.clearDirty();
+      expect(() => store.saveDb(JSON.stringify({ version: 1, pad: 'n'.repeat(nextSize) }))).toThrow(
+        /на диске нет свободного места/,
+      );
+      expect(fs.readFileSync(store.dbPath, 'utf8')).toBe(good);
+      expect(fs.existsSync(store.dbPath + '.tmp')).toBe(false);
+      expect(store.isDirty()).toBe(false);
+      expect(createStore(mnt()).loadDb()).toEqual(JSON.parse(good));
+    } finally {
+      unmount(mnt());
+    }
+  });
+});
