@@ -9,6 +9,7 @@ import type { ShellHandlers } from '../bridge/contract.ts';
 import type { Store } from './store.ts';
 import type { Backups } from './backups.ts';
 import { copyWithSystemTool } from './clipboard.ts';
+import { chooseFolder } from './os-dialogs.ts';
 import { openWithSystem } from './os-open.ts';
 import { themeRow } from './window.ts';
 
@@ -53,7 +54,6 @@ export function createHandlers(ctx: ShellContext): ShellHandlers {
     listBackups: () => backups.listBackups(),
     restoreBackup: (name) => backups.restoreBackup(name),
     async chooseBackupDir() {
-      const { chooseFolder } = await import('./os-dialogs.ts');
       const answer = await chooseFolder('Папка для резервных копий');
       if (answer.kind === 'chosen') return answer.path;
       if (answer.kind === 'unavailable') {

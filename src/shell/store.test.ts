@@ -249,7 +249,7 @@ describe('a data directory that cannot be written', () => {
   // 200 KiB disk: the first case cannot even write .tmp, the second writes .tmp but not the .prev copy
   it.for([
     ['the new text does not fit', 20_000, 300_000],
-    ['the .prev copy does not fit', 70_000, 70_000],
+    ['the new text does not fit beside the old', 70_000, 140_000],
   ] as const)('full disk, %s: the last good file stays', ([, goodSize, nextSize], ctx) => {
     if (!asRoot) return ctx.skip();
     fs.mkdirSync(mnt());
@@ -266,6 +266,24 @@ describe('a data directory that cannot be written', () => {
       expect(fs.existsSync(store.dbPath + '.tmp')).toBe(false);
       expect(store.isDirty()).toBe(false);
       expect(createStore(mnt()).loadDb()).toEqual(JSON.parse(good));
+    } finally {
+      unmount(mnt());
+    }
+  });
+
+  it('keeping the previous version takes no room of its own on a nearly full disk', (ctx) => {
+    if (!asRoot) return ctx.skip();
+    fs.mkdirSync(mnt());
+    if (!mountTmpfs(mnt(), '200k')) return ctx.skip();
+    try {
+      const store = createStore(mnt());
+      const good = JSON.stringify({ version: 1, pad: 'g'.repeat(70_000) });
+      const next = JSON.stringify({ version: 1, pad: 'n'.repeat(70_000) });
+      store.saveDb(good);
+      // old file, .prev and .tmp would need 210k as copies; the link keeps it at 140k
+      store.saveDb(next);
+      expect(fs.readFileSync(store.dbPath, 'utf8')).toBe(next);
+      expect(fs.readFileSync(store.dbPath + '.prev', 'utf8')).toBe(good);
     } finally {
       unmount(mnt());
     }

@@ -142,6 +142,23 @@ function fsyncDir(dir: string): void {
   }
 }
 
+/**
+ * Make `prev` hold what `current` holds now. A hard link costs nothing and
+ * swaps in atomically (the next rename gives `current` a new file, the link
+ * keeps the old one); file systems without links get a byte copy.
+ */
+function keepAsPrevious(current: string, prev: string): void {
+  const staged = prev + '.link';
+  try {
+    fs.rmSync(staged, { force: true });
+    fs.linkSync(current, staged);
+    fs.renameSync(staged, prev);
+  } catch {
+    fs.rmSync(staged, { force: true });
+    fs.copyFileSync(current, prev);
+  }
+}
+
 function writeFlushed(file: string, text: string): void {
   const fd = fs.openSync(file, 'w');
   try {
@@ -283,7 +300,7 @@ export function createStore(dataDir: string): Store {
       stage = tmpPath;
       writeFlushed(tmpPath, json);
       stage = prevPath;
-      if (fs.existsSync(dbPath)) retryTransient(() => fs.copyFileSync(dbPath, prevPath));
+      if (fs.existsSync(dbPath)) retryTransient(() => keepAsPrevious(dbPath, prevPath));
       stage = dbPath;
       retryTransient(() => fs.renameSync(tmpPath, dbPath));
     } catch (error) {
