@@ -187,6 +187,22 @@ export interface LibraryDownloadResult {
   error: string;
 }
 
+export interface FolderListing {
+  ok: boolean;
+  /** the folder listed, absolute */
+  dir: string;
+  /** its parent, or null at a root */
+  parent: string | null;
+  /** names of the folders inside, sorted */
+  folders: string[];
+  /** whether new files can be written there */
+  writable: boolean;
+  error?: string;
+}
+
+/** Answer of the folder choosers when the desktop has no folder dialog: the page shows its own. */
+export const NO_FOLDER_DIALOG = 'Системный диалог выбора папки не найден';
+
 /**
  * Operation name → [argument list, result]. The workshop database crosses as
  * its JSON text (`saveDb` takes the snapshot text, `loadDb` and
@@ -226,6 +242,11 @@ export interface BridgeOps {
   chooseLibraryDir: [[], string | null];
   libraryDownloadAll: [[paths: string[]], LibraryDownloadResult];
   libraryCancel: [[], true];
+  /**
+   * Folders inside `dir` (the home folder when null), for the in-app folder
+   * chooser used where the desktop offers no folder dialog.
+   */
+  browseFolders: [[dir: string | null], FolderListing];
   /** Russian notices the shell gathered at start (for example a damaged database file set aside); each is given once. */
   startupNotices: [[], string[]];
 }
@@ -259,7 +280,7 @@ export const OP_NAMES = [
   'backupNow', 'listBackups', 'restoreBackup', 'chooseBackupDir', 'openBackupDir', 'openDataDir',
   'secretsStatus', 'setSecret', 'sendSms', 'smsBalance', 'openMessenger', 'copyText', 'botsStart',
   'botsStatus', 'botsCheck', 'botSend', 'photoBase', 'savePhoto', 'deletePhoto', 'restorePhoto',
-  'libraryStatus', 'readDoc', 'chooseLibraryDir', 'libraryDownloadAll', 'libraryCancel', 'startupNotices',
+  'libraryStatus', 'readDoc', 'chooseLibraryDir', 'libraryDownloadAll', 'libraryCancel', 'browseFolders', 'startupNotices',
 ] as const satisfies readonly OpName[];
 
 // A name missing from OP_NAMES fails here.

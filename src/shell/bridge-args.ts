@@ -40,6 +40,7 @@ const SHAPES: Record<OpName, Kind[]> = {
   chooseLibraryDir: [],
   libraryDownloadAll: ['strings'],
   libraryCancel: [],
+  browseFolders: ['string?'],
   startupNotices: [],
 };
 

@@ -5,7 +5,8 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
-import type { ShellHandlers } from '../bridge/contract.ts';
+import { NO_FOLDER_DIALOG, type ShellHandlers } from '../bridge/contract.ts';
+import { browseFolders } from './folder-browse.ts';
 import type { Store } from './store.ts';
 import type { Backups } from './backups.ts';
 import { copyWithSystemTool } from './clipboard.ts';
@@ -56,9 +57,8 @@ export function createHandlers(ctx: ShellContext): ShellHandlers {
     async chooseBackupDir() {
       const answer = await chooseFolder('Папка для резервных копий');
       if (answer.kind === 'chosen') return answer.path;
-      if (answer.kind === 'unavailable') {
-        throw new Error('Не найден системный диалог выбора папки (zenity или kdialog). Установите один из них.');
-      }
+      // the page then offers its own chooser over browseFolders
+      if (answer.kind === 'unavailable') throw new Error(NO_FOLDER_DIALOG);
       return null;
     },
     openBackupDir() {
@@ -106,6 +106,7 @@ export function createHandlers(ctx: ShellContext): ShellHandlers {
       error: 'Библиотека документов пока недоступна в этой версии программы',
     }),
     libraryCancel: () => true,
+    browseFolders: (dir) => browseFolders(dir),
     startupNotices: () => store.takeNotices(),
   };
 }

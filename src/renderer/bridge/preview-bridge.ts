@@ -120,6 +120,9 @@ export function createPreviewBridge(storage: Storage = window.localStorage): Pre
     async libraryCancel() {
       return true;
     },
+    async browseFolders() {
+      return { ok: false, dir: '', parent: null, folders: [], writable: false, error: 'В предпросмотре недоступно' };
+    },
     async startupNotices() {
       return [];
     },
