@@ -1,0 +1,68 @@
+/**
+ * The sidebar counters, computed from the database on every redraw.
+ *
+ * One pass over the orders. Time stamps are compared as ISO texts against
+ * the UTC bounds of today's local day, and overdue candidates are picked by
+ * comparing day keys before the full rule is asked, so a redraw stays cheap
+ * with tens of thousands of orders.
+ */
+import { getDb } from '../database.ts';
+import { dayKey } from '../format.ts';
+import { isOverdue } from '../order-rules.ts';
+
+export interface Counts {
+  /** orders not issued */
+  active: number;
+  /** active orders in status ready */
+  ready: number;
+  /** active orders past their due date */
+  overdue: number;
+  /** orders of any status taken in today */
+  today: number;
+  clients: number;
+  /** masters who still work here */
+  masters: number;
+}
+
+let shared: Counts | null = null;
+let sharing = 0;
+
+/**
+ * Runs one drawing in which every `counts()` call shares one computation
+ * (the sidebar and the view both show the counters). Nothing changes data
+ * while a drawing runs, so the figures hold for all of it.
+ */
+export function withSharedCounts(draw: () => void): void {
+  sharing++;
+  try {
+    draw();
+  } finally {
+    if (--sharing === 0) shared = null;
+  }
+}
+
+export function counts(): Counts {
+  if (sharing && shared) return shared;
+  const c = computeCounts();
+  if (sharing) shared = c;
+  return c;
+}
+
+function computeCounts(): Counts {
+  const now = new Date();
+  const db = getDb();
+  const today = dayKey(now);
+  const start = new Date(now.getFullYear(), now.getMonth(), now.getDate()).toISOString();
+  const end = new Date(now.getFullYear(), now.getMonth(), now.getDate() + 1).toISOString();
+  const c: Counts = { active: 0, ready: 0, overdue: 0, today: 0, clients: db.clients.length, masters: 0 };
+  for (const o of db.orders) {
+    const created = o.createdAt;
+    if (typeof created === 'string' && created >= start && created < end) c.today++;
+    if (o.status === 'issued') continue;
+    c.active++;
+    if (o.status === 'ready') c.ready++;
+    else if (o.due && o.due < today && isOverdue(o)) c.overdue++;
+  }
+  for (const m of db.settings.masters ?? []) if (m.active !== false) c.masters++;
+  return c;
+}

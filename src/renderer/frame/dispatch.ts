@@ -1,0 +1,29 @@
+/**
+ * The page-wide listeners: one for clicks (dispatched by action name), one
+ * for key-down, one for committed changes.
+ */
+import { actionTarget, runAction } from './actions.ts';
+import { onChange } from './changes.ts';
+import { hooks } from './hooks.ts';
+import { onKeyDown } from './keys.ts';
+
+export function onClick(ev: MouseEvent): void {
+  const target = ev.target instanceof Element ? ev.target : null;
+  const paletteItem = target?.closest<HTMLElement>('[data-palette-item]');
+  if (paletteItem) {
+    hooks.runPaletteItem?.(paletteItem, ev);
+    return;
+  }
+  const el = actionTarget(target);
+  if (el?.dataset.action) runAction(el.dataset.action, el, ev);
+}
+
+let installed = false;
+
+export function installPageListeners(): void {
+  if (installed) return;
+  installed = true;
+  document.addEventListener('click', onClick);
+  document.addEventListener('keydown', onKeyDown);
+  document.addEventListener('change', onChange);
+}

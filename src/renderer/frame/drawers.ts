@@ -1,0 +1,151 @@
+/**
+ * Drawers: the order drawer (a large centred panel) and the client drawer (a
+ * panel at the right), one at a time, over a dimmed backdrop.
+ *
+ * The order and client screens register what a drawer shows with
+ * `registerDrawer`; `renderDrawer` draws whatever `ui.drawer` names and
+ * closes the drawer when its record no longer exists. Opening a drawer moves
+ * the focus into it; closing gives the focus back to where it was.
+ */
+import { html, render, type TemplateResult } from 'lit-html';
+import { clientById, orderById, save } from '../database.ts';
+import { clientNameOf, watchTitle } from '../order-rules.ts';
+import { registerActions } from './actions.ts';
+import { icon } from './icons.ts';
+import { clearLayer, layerEl } from './layers.ts';
+import { refresh, ui, type DrawerKind } from './ui-state.ts';
+
+/** What a drawer shows for a record id; null when the record no longer exists. */
+export type DrawerRenderer = (id: string | null) => TemplateResult | null;
+
+const renderers = new Map<DrawerKind, DrawerRenderer>();
+
+export function registerDrawer(kind: DrawerKind, renderer: DrawerRenderer): void {
+  if (renderers.has(kind)) throw new Error(`Ящик «${kind}» уже зарегистрирован`);
+  renderers.set(kind, renderer);
+}
+
+let returnFocus: HTMLElement | null = null;
+
+/** The close button every drawer head carries. */
+export function drawerClose(): TemplateResult {
+  return html`<button type="button" class="icon-btn drawer__close" data-action="close-drawer" title="Закрыть (Esc)" aria-label="Закрыть">
+    ${icon('close')}
+  </button>`;
+}
+
+/** Used until the order screen registers its drawer. */
+function basicOrderDrawer(id: string | null): TemplateResult | null {
+  const order = orderById(id);
+  if (!order) return null;
+  return html`<header class="drawer__head">
+      <div>
+        <div class="eyebrow">Квитанция</div>
+        <h2 class="drawer__title">№ ${order.no}</h2>
+        <div class="drawer__sub">${watchTitle(order)} · ${clientNameOf(order)}</div>
+      </div>
+      ${drawerClose()}
+    </header>
+    <div class="drawer__body"></div>`;
+}
+
+/** Used until the clients screen registers its drawer. */
+function basicClientDrawer(id: string | null): TemplateResult | null {
+  const client = id ? clientById(id) : undefined;
+  if (id && !client) return null;
+  return html`<header class="drawer__head">
+      <div>
+        <div class="eyebrow">${client ? 'Клиент' : 'Новый клиент'}</div>
+        <h2 class="drawer__title">${client ? client.name : 'Карточка клиента'}</h2>
+      </div>
+      ${drawerClose()}
+    </header>
+    <div class="drawer__body"></div>`;
+}
+
+function rendererFor(kind: DrawerKind): DrawerRenderer {
+  return renderers.get(kind) ?? (kind === 'order' ? basicOrderDrawer : basicClientDrawer);
+}
+
+/** Draws the drawer `ui.drawer` names, empties the layer when none, closes it when its record is gone. */
+export function renderDrawer(): void {
+  const ref = ui.drawer;
+  if (!ref) {
+    clearLayer('drawer');
+    return;
+  }
+  const content = rendererFor(ref.kind)(ref.id);
+  if (!content) {
+    closeDrawer();
+    return;
+  }
+  render(
+    html`<div class="drawer-backdrop" data-action="close-drawer"></div>
+      <section
+        class="drawer drawer--${ref.kind}"
+        role="dialog"
+        aria-modal="true"
+        tabindex="-1"
+        data-drawer=${ref.kind}
+        data-id=${ref.id ?? ''}
+      >
+        ${content}
+      </section>`,
+    layerEl('drawer'),
+  );
+}
+
+/** The scrolling body of the open drawer (its `.drawer__body`), if any. */
+function drawerBody(): HTMLElement | null {
+  return document.querySelector<HTMLElement>('#layer-drawer .drawer__body');
+}
+
+/** Redraws the drawer and keeps the scroll position of its body. */
+export function renderDrawerKeepScroll(): void {
+  const top = drawerBody()?.scrollTop ?? 0;
+  renderDrawer();
+  const body = drawerBody();
+  if (body) body.scrollTop = top;
+}
+
+export function openDrawer(kind: DrawerKind, id: string | null): void {
+  const wasOpen = !!ui.drawer;
+  if (!wasOpen) {
+    const active = document.activeElement;
+    returnFocus = active instanceof HTMLElement && active !== document.body ? active : null;
+  }
+  ui.drawer = { kind, id };
+  if (kind === 'order') {
+    const order = orderById(id);
+    if (order?.unread) {
+      order.unread = false;
+      save();
+      refresh();
+    }
+  }
+  renderDrawer();
+  const panel = document.querySelector<HTMLElement>('#layer-drawer .drawer');
+  if (panel && !panel.contains(document.activeElement)) panel.focus({ preventScroll: true });
+}
+
+export function closeDrawer(): void {
+  const hadDrawer = !!ui.drawer;
+  ui.drawer = null;
+  const layer = document.getElementById('layer-drawer');
+  const focusInside = !!layer && layer.contains(document.activeElement);
+  clearLayer('drawer');
+  if (hadDrawer && (focusInside || document.activeElement === document.body)) {
+    if (returnFocus?.isConnected) returnFocus.focus({ preventScroll: true });
+  }
+  if (hadDrawer) returnFocus = null;
+}
+
+registerActions('drawers', {
+  'close-drawer': () => closeDrawer(),
+  'open-order': (el) => {
+    if (el.dataset.id) openDrawer('order', el.dataset.id);
+  },
+  'open-client': (el) => {
+    if (el.dataset.id) openDrawer('client', el.dataset.id);
+  },
+});

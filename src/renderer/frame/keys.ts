@@ -1,0 +1,173 @@
+/**
+ * The keyboard: one key-down listener for the whole page.
+ *
+ * Rules in order, the first that applies wins: the camera and the
+ * full-screen photo take every key while they are open; then the shortcuts
+ * (Ctrl+N, Ctrl+K, Ctrl+Enter in the intake form, Enter in the new-master
+ * field, Ctrl+Enter in the message dialog, Ctrl+M and Ctrl+P over an order
+ * drawer); then Esc, which closes one layer per press (palette, dialog,
+ * drawer); then the barcode scanner. Letters compare in lower case, and each
+ * Ctrl+letter also answers to the letter the same key types in the Russian
+ * layout. Shortcuts suppress the key's default effect. The print preview
+ * handles its own Esc and Enter before this listener.
+ *
+ * Conventions for the screens: the print button of the intake form carries
+ * `data-action="submit-order" data-print="1"`; the new-master field has the
+ * id "new-master"; the message dialog's send button carries
+ * `data-action="message-send"`.
+ */
+import { getDb } from '../database.ts';
+import { statusLabel, watchTitle } from '../order-rules.ts';
+import { actionElement, hasAction, runAction, type ActionName } from './actions.ts';
+import { newOrder } from './commands.ts';
+import { closeModal, trapTab } from './dialogs.ts';
+import { closeDrawer, openDrawer } from './drawers.ts';
+import { clearLayer, isLayerOpen, layerEl, photoLayerMode, topModalLayer } from './layers.ts';
+import { ScannerState } from './scanner.ts';
+import { toast } from './toasts.ts';
+import { ui } from './ui-state.ts';
+
+type Field = HTMLInputElement | HTMLTextAreaElement | HTMLSelectElement;
+
+const NON_TEXT_INPUTS = new Set(['button', 'submit', 'reset', 'checkbox', 'radio', 'file', 'image', 'range', 'color', 'hidden']);
+
+function focusedField(): Field | null {
+  const el = document.activeElement;
+  if (el instanceof HTMLInputElement) return NON_TEXT_INPUTS.has(el.type) ? null : el;
+  if (el instanceof HTMLTextAreaElement || el instanceof HTMLSelectElement) return el;
+  return null;
+}
+
+function run(name: ActionName, ev: Event, data: Record<string, string> = {}): void {
+  runAction(name, actionElement(name, data), ev);
+}
+
+/** Closes the palette through its own action, or empties its layer when no palette module is present. */
+export function closePalette(ev: Event = new Event('close')): void {
+  if (!isLayerOpen('palette')) return;
+  if (hasAction('close-palette')) run('close-palette', ev);
+  else clearLayer('palette');
+}
+
+const scanner = new ScannerState<Field>();
+
+/** Opens the order whose number a scanner typed (or says why it does not). */
+export function openScanned(code: string): void {
+  const order = getDb().orders.find((o) => o.no === code);
+  if (!order) {
+    toast(`Заказ № ${code} не найден`, 'error');
+    return;
+  }
+  if (ui.modal === 'new-order') {
+    toast(`№ ${code} — ${watchTitle(order)}. Сначала закончите приёмку`);
+    return;
+  }
+  closePalette();
+  closeModal();
+  if (isLayerOpen('photo') && hasAction('photo-close')) run('photo-close', new Event('scan'));
+  openDrawer('order', order.id);
+  toast(`Отсканирован № ${order.no} · ${statusLabel(order.status)}`);
+}
+
+function scan(ev: KeyboardEvent): void {
+  const now = ev.timeStamp > 0 ? ev.timeStamp : performance.now();
+  const hit = scanner.key(ev.key, now, focusedField());
+  if (!hit) return;
+  ev.preventDefault();
+  const field = hit.field;
+  if (field && field.isConnected && field.value !== hit.value) {
+    field.value = hit.value;
+    // let whatever mirrors the field (a search text in `ui`) follow the restored value
+    field.dispatchEvent(new Event('input', { bubbles: true }));
+  }
+  openScanned(hit.code);
+}
+
+function is(ev: KeyboardEvent, latin: string, cyrillic: string): boolean {
+  const k = ev.key.toLowerCase();
+  return k === latin || k === cyrillic;
+}
+
+function orderDrawerId(): string | null {
+  return ui.drawer?.kind === 'order' && ui.drawer.id ? ui.drawer.id : null;
+}
+
+export function onKeyDown(ev: KeyboardEvent): void {
+  const photo = photoLayerMode();
+  if (photo === 'camera') {
+    if (ev.key === 'Escape') {
+      ev.preventDefault();
+      run('cam-close', ev);
+    } else if ((ev.key === ' ' || ev.key === 'Enter') && !ev.repeat) {
+      ev.preventDefault();
+      run('cam-shot', ev);
+    }
+    return;
+  }
+  if (photo === 'view') {
+    if (ev.key === 'Escape') run('photo-close', ev);
+    else if (ev.key === 'ArrowRight') run('photo-step', ev, { v: '1' });
+    else if (ev.key === 'ArrowLeft') run('photo-step', ev, { v: '-1' });
+    else return;
+    ev.preventDefault();
+    return;
+  }
+
+  if (ev.key === 'Tab') {
+    const top = topModalLayer();
+    if (top) trapTab(ev, layerEl(top));
+    return;
+  }
+
+  const ctrl = ev.ctrlKey || ev.metaKey;
+  if (ctrl && is(ev, 'n', 'т')) {
+    ev.preventDefault();
+    if (ui.modal === 'new-order') return;
+    closeModal();
+    newOrder();
+    return;
+  }
+  if (ctrl && is(ev, 'k', 'л')) {
+    ev.preventDefault();
+    if (isLayerOpen('palette')) closePalette(ev);
+    else if (!ui.modal) run('palette', ev);
+    return;
+  }
+  if (ctrl && ev.key === 'Enter' && ui.modal === 'new-order') {
+    ev.preventDefault();
+    const button = document.querySelector<HTMLButtonElement>('#layer-dialog [data-action="submit-order"][data-print="1"]');
+    if (button) {
+      if (!button.disabled) button.click();
+    } else run('submit-order', ev, { print: '1' });
+    return;
+  }
+  if (!ctrl && ev.key === 'Enter' && ev.target instanceof HTMLInputElement && ev.target.id === 'new-master') {
+    ev.preventDefault();
+    runAction('master-add', ev.target, ev);
+    return;
+  }
+  if (ctrl && ev.key === 'Enter' && ui.modal === 'message') {
+    ev.preventDefault();
+    const button = document.querySelector<HTMLButtonElement>('#layer-dialog [data-action="message-send"]');
+    if (button && !button.disabled) button.click();
+    return;
+  }
+  const drawerOrder = orderDrawerId();
+  if (ctrl && is(ev, 'm', 'ь') && drawerOrder && !ui.modal) {
+    ev.preventDefault();
+    run('message', ev, { id: drawerOrder });
+    return;
+  }
+  if (ctrl && is(ev, 'p', 'з') && drawerOrder && !ui.modal) {
+    ev.preventDefault();
+    run('print-receipt', ev, { id: drawerOrder });
+    return;
+  }
+  if (ev.key === 'Escape') {
+    if (isLayerOpen('palette')) closePalette(ev);
+    else if (ui.modal || isLayerOpen('dialog')) closeModal();
+    else if (ui.drawer) closeDrawer();
+    return;
+  }
+  if (!ev.ctrlKey && !ev.altKey && !isLayerOpen('print')) scan(ev);
+}

@@ -1,0 +1,103 @@
+// @vitest-environment happy-dom
+import { html, nothing, render } from 'lit-html';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { emptyDb, normalizeDb, setDb } from '../database.ts';
+import { registerActions } from './actions.ts';
+import { closeModal, openModal } from './dialogs.ts';
+import { openDrawer } from './drawers.ts';
+import { onClick } from './dispatch.ts';
+import { onKeyDown } from './keys.ts';
+import { isLayerOpen, layerEl } from './layers.ts';
+import { resetUi, ui } from './ui-state.ts';
+
+// a stand-in palette: the real one registers the same two actions
+registerActions('test-palette', {
+  palette: () => void render(html`<div class="palette"><input id="pal-q" /></div>`, layerEl('palette')),
+  'close-palette': () => void render(nothing, layerEl('palette')),
+});
+
+function key(k: string, ctrl = false): KeyboardEvent {
+  const ev = new KeyboardEvent('keydown', { key: k, ctrlKey: ctrl, bubbles: true, cancelable: true });
+  (document.activeElement ?? document.body).dispatchEvent(ev);
+  onKeyDown(ev);
+  return ev;
+}
+
+function click(el: Element): void {
+  const ev = new MouseEvent('click', { bubbles: true });
+  Object.defineProperty(ev, 'target', { value: el });
+  onClick(ev);
+}
+
+beforeEach(() => {
+  resetUi();
+  const db = normalizeDb(emptyDb());
+  db.clients.push({ id: 'c1', name: 'Иванов', phone: '79160000000', note: '', createdAt: '2026-01-01T00:00:00.000Z' });
+  setDb(db);
+  document.body.innerHTML = `<button id="start">x</button>${['drawer', 'dialog', 'palette', 'print', 'photo', 'toast']
+    .map((n) => `<div id="layer-${n}"></div>`)
+    .join('')}`;
+});
+
+describe('layers and Esc', () => {
+  it('Esc with the palette over a dialog over a drawer closes one layer per press', () => {
+    openDrawer('client', 'c1');
+    openModal('help', html`<p>Справка</p>`);
+    key('k', true);
+    expect([isLayerOpen('drawer'), isLayerOpen('dialog'), isLayerOpen('palette')]).toEqual([true, true, false]); // no palette over a dialog
+    closeModal();
+    key('k', true);
+    expect(isLayerOpen('palette')).toBe(true);
+    openModal('help', html`<p>Справка</p>`);
+    key('Escape');
+    expect([isLayerOpen('drawer'), isLayerOpen('dialog'), isLayerOpen('palette')]).toEqual([true, true, false]);
+    key('Escape');
+    expect([ui.drawer !== null, ui.modal, isLayerOpen('dialog')]).toEqual([true, null, false]);
+    key('Escape');
+    expect([ui.drawer, isLayerOpen('drawer')]).toEqual([null, false]);
+  });
+
+  it('Ctrl+K toggles the palette when no dialog is open, also with the Russian letter', () => {
+    key('л', true);
+    expect(isLayerOpen('palette')).toBe(true);
+    key('K', true);
+    expect(isLayerOpen('palette')).toBe(false);
+  });
+
+  it('a dialog closes on its backdrop and its buttons, never on a click inside', () => {
+    openModal('help', html`<p id="inside">Текст</p><button id="cancel" data-action="close-modal">Отмена</button>`);
+    click(document.getElementById('inside')!);
+    expect(ui.modal).toBe('help');
+    click(document.querySelector('#layer-dialog .modal-backdrop')!);
+    expect(ui.modal).toBeNull();
+    openModal('help', html`<button id="cancel" data-action="close-modal">Отмена</button>`);
+    click(document.getElementById('cancel')!);
+    expect([ui.modal, isLayerOpen('dialog')]).toEqual([null, false]);
+  });
+
+  it('closing a dialog gives the focus back to where it was', () => {
+    const start = document.getElementById('start')!;
+    start.focus();
+    openModal('help', html`<input id="f" autofocus />`);
+    expect(document.activeElement?.id).toBe('f');
+    closeModal();
+    expect(document.activeElement).toBe(start);
+  });
+
+  it('a drawer whose record is gone closes itself', () => {
+    openDrawer('client', 'missing');
+    expect([ui.drawer, isLayerOpen('drawer')]).toEqual([null, false]);
+  });
+
+  it('the camera takes every key: Ctrl+N and Esc do not reach the frame shortcuts', () => {
+    const seen: string[] = [];
+    registerActions('test-camera', { 'cam-close': () => void seen.push('close'), 'cam-shot': () => void seen.push('shot') });
+    openDrawer('client', 'c1');
+    render(html`<div data-photo-mode="camera"></div>`, layerEl('photo'));
+    key('n', true);
+    key(' ');
+    key('Escape');
+    expect(seen).toEqual(['shot', 'close']);
+    expect(ui.drawer).not.toBeNull();
+  });
+});
