@@ -1,0 +1,204 @@
+/**
+ * The shipped reference data sets checked against their record layouts,
+ * their cross-references and the figures the reference screens rely on.
+ */
+import { describe, expect, it } from 'vitest';
+import calibers from './calibers.json' with { type: 'json' };
+import models from './models.json' with { type: 'json' };
+import brands from './brand-aliases.json' with { type: 'json' };
+
+type Rec = Record<string, unknown>;
+const CALS = calibers as unknown as Rec[];
+const MODELS = models as unknown as Rec[];
+const BRANDS = brands as unknown as Record<string, string[]>;
+
+const CAL_FIELDS = ['id', 'name', 'maker', 'type', 'jewels', 'bph', 'pr', 'dia', 'h', 'hack', 'hand', 'battery', 'cal', 'family', 'analogs', 'conf', 'src', 'notes', 'issues'];
+const MODEL_FIELDS = ['brand', 'model', 'keys', 'cal', 'years', 'conf', 'note'];
+const BATTERY_KINDS = ['quartz', 'mecaquartz', 'solar', 'kinetic', 'digital'];
+
+function count<T>(items: readonly T[], key: (item: T) => string): Record<string, number> {
+  const out: Record<string, number> = {};
+  for (const item of items) out[key(item)] = (out[key(item)] ?? 0) + 1;
+  return out;
+}
+const has = (r: Rec, k: string): boolean => Object.hasOwn(r, k);
+const isInOrder = (r: Rec, order: string[]): boolean => {
+  const idx = Object.keys(r).map((k) => order.indexOf(k));
+  return idx.every((i, n) => i >= 0 && (n === 0 || i > idx[n - 1]));
+};
+
+describe('caliber catalogue', () => {
+  it('has 160 records with unique ids, fields in layout order', () => {
+    expect(CALS).toHaveLength(160);
+    expect(new Set(CALS.map((c) => c.id)).size).toBe(160);
+    for (const c of CALS) expect(isInOrder(c, CAL_FIELDS), String(c.id)).toBe(true);
+  });
+
+  it('every record fits the layout', () => {
+    for (const c of CALS) {
+      const id = String(c.id);
+      expect(c.id, id).toMatch(/^[a-z0-9]+(-[a-z0-9]+)+$/);
+      for (const k of ['name', 'maker', 'type', 'family', 'notes']) expect(typeof c[k], `${id}.${k}`).toBe('string');
+      if (has(c, 'jewels')) expect(Number.isInteger(c.jewels) && (c.jewels as number) >= 0, id).toBe(true);
+      if (has(c, 'bph') && c.bph !== null) expect([18000, 19800, 21600, 25200, 28800, 36000], id).toContain(c.bph);
+      if (has(c, 'pr') && c.pr !== null) expect(Number.isInteger(c.pr) && (c.pr as number) >= 31 && (c.pr as number) <= 120, id).toBe(true);
+      if (typeof c.dia === 'number') expect(c.dia >= 16 && c.dia <= 36.6, id).toBe(true);
+      if (typeof c.dia === 'string') expect(c.dia, id).toMatch(/^\d+(\.\d+)?×\d+(\.\d+)?$/);
+      if (has(c, 'h')) expect(typeof c.h === 'number' && c.h >= 2.2 && c.h <= 7.9, id).toBe(true);
+      for (const k of ['hack', 'hand']) if (has(c, k)) expect(typeof c[k], id).toBe('boolean');
+      for (const k of ['battery', 'cal', 'src']) if (has(c, k)) expect(typeof c[k] === 'string' && c[k] !== '', id).toBe(true);
+      expect(['high', 'medium'], id).toContain(c.conf);
+      expect((c.notes as string).length, id).toBeGreaterThanOrEqual(10);
+      expect((c.notes as string).length, id).toBeLessThanOrEqual(226);
+      expect(Array.isArray(c.issues) && (c.issues as unknown[]).length <= 4, id).toBe(true);
+      for (const t of c.issues as unknown[]) expect(typeof t === 'string' && t !== '', id).toBe(true);
+      if (c.type === 'digital') expect(c.jewels, id).toBe(0);
+    }
+  });
+
+  it('battery kinds carry a battery and no mechanical figures; mechanical ones the reverse', () => {
+    const exceptions: string[] = [];
+    for (const c of CALS) {
+      const battery = BATTERY_KINDS.includes(c.type as string);
+      expect(has(c, 'battery'), String(c.id)).toBe(battery);
+      expect(has(c, 'hack') && has(c, 'hand'), String(c.id)).toBe(!battery);
+      if (battery && (has(c, 'bph') || has(c, 'pr'))) {
+        exceptions.push(String(c.id));
+        expect([c.bph, c.pr]).toEqual([null, null]);
+      }
+    }
+    expect(exceptions).toHaveLength(1);
+  });
+
+  it('field counts', () => {
+    const present = Object.fromEntries(CAL_FIELDS.map((k) => [k, CALS.filter((c) => has(c, k)).length]));
+    expect(present).toMatchObject({
+      jewels: 158, bph: 113, pr: 108, dia: 125, h: 111, hack: 112, hand: 112, battery: 48, cal: 159, src: 114,
+      id: 160, name: 160, maker: 160, type: 160, family: 160, analogs: 160, conf: 160, notes: 160, issues: 160,
+    });
+    expect(CALS.filter((c) => c.bph === null)).toHaveLength(2);
+    expect(CALS.filter((c) => c.pr === null)).toHaveLength(1);
+    expect(CALS.filter((c) => typeof c.dia === 'string')).toHaveLength(9);
+    expect(count(CALS, (c) => String(c.conf))).toEqual({ high: 143, medium: 17 });
+  });
+
+  it('kinds, families and makers', () => {
+    expect(count(CALS, (c) => String(c.type))).toEqual({
+      auto: 90, manual: 21, quartz: 34, mecaquartz: 2, solar: 5, kinetic: 1, springdrive: 1, digital: 6,
+    });
+    expect(count(CALS, (c) => String(c.family))).toEqual({
+      'seiko-auto': 18, 'quartz-swiss': 17, 'quartz-japan': 17, luxury: 16, 'eta-auto': 15, rolex: 15, soviet: 13,
+      'miyota-auto': 8, 'eta-manual': 7, 'eta-7750': 6, 'omega-coaxial': 6, solar: 5, 'eta-powermatic': 3,
+      'casio-digital': 3, 'casio-gshock': 3, 'omega-moonwatch': 2, 'soviet-chrono': 2, mecaquartz: 2, springdrive: 1, kinetic: 1,
+    });
+    expect(count(CALS, (c) => String(c.maker))).toEqual({
+      ETA: 27, 'Miyota (Citizen)': 17, Seiko: 15, Rolex: 15, Sellita: 10, 'Seiko (SII)': 9, Omega: 9, Ronda: 6, Casio: 6,
+      Citizen: 5, 'Восток (ЧЧЗ)': 5, Orient: 4, 'Patek Philippe': 4, Tudor: 3, Breitling: 3, 'Полёт (1МЧЗ)': 3,
+      'Grand Seiko': 2, IWC: 2, Cartier: 2, 'Audemars Piguet': 2, 'Ракета (ПЧЗ)': 2, '2МЧЗ «Слава»': 2,
+      'Jaeger\u2011LeCoultre': 1, Zenith: 1, 'ПЧЗ / ЗиМ': 1, 'УЧЗ «Чайка»': 1, 'ЧЧЗ «Молния»': 1, ISA: 1, 'Seiko (Epson)': 1,
+    });
+  });
+
+  it('lists the mechanical calibers before the battery-powered ones', () => {
+    const firstBattery = CALS.findIndex((c) => BATTERY_KINDS.includes(c.type as string));
+    expect(firstBattery).toBe(112);
+    expect(CALS.slice(firstBattery).every((c) => BATTERY_KINDS.includes(c.type as string))).toBe(true);
+  });
+
+  it('analogs name other existing records, 55 links in all', () => {
+    const ids = new Set(CALS.map((c) => c.id));
+    let links = 0;
+    for (const c of CALS) {
+      const analogs = c.analogs as string[];
+      expect(new Set(analogs).size, String(c.id)).toBe(analogs.length);
+      for (const a of analogs) {
+        expect(ids.has(a), `${c.id} → ${a}`).toBe(true);
+        expect(a, String(c.id)).not.toBe(c.id);
+      }
+      links += analogs.length;
+    }
+    expect(links).toBe(55);
+  });
+
+  it('the telling row', () => {
+    expect(CALS.find((c) => c.id === 'eta-2824-2')).toMatchObject({
+      name: 'ETA 2824-2', maker: 'ETA', type: 'auto', jewels: 25, bph: 28800, pr: 38, dia: 25.6, h: 4.6,
+      hack: true, hand: true, cal: 'дата', family: 'eta-auto', analogs: ['sellita-sw200-1'], conf: 'high',
+    });
+    expect((CALS.find((c) => c.id === 'eta-2824-2')?.issues as string[]).length).toBeGreaterThanOrEqual(3);
+  });
+});
+
+describe('model index', () => {
+  const calIds = new Set(CALS.map((c) => c.id));
+
+  it('has 118 records fitting the layout', () => {
+    expect(MODELS).toHaveLength(118);
+    for (const m of MODELS) {
+      const where = `${m.brand} ${m.model}`;
+      expect(isInOrder(m, MODEL_FIELDS), where).toBe(true);
+      expect(Object.hasOwn(BRANDS, m.brand as string), where).toBe(true);
+      expect(typeof m.model === 'string' && m.model !== '', where).toBe(true);
+      const keys = m.keys as string[];
+      expect(keys.length >= 1 && keys.length <= 11, where).toBe(true);
+      for (const k of keys) expect(k === k.toLowerCase() && k.trim() === k && k !== '', where).toBe(true);
+      expect(m.cal === null || calIds.has(m.cal as string), where).toBe(true);
+      if (m.cal === null) expect(typeof m.note === 'string' && m.note !== '', where).toBe(true);
+      expect(['high', 'medium'], where).toContain(m.conf);
+    }
+  });
+
+  it('counts', () => {
+    expect(MODELS.filter((m) => m.cal === null)).toHaveLength(5);
+    expect(MODELS.filter((m) => has(m, 'years'))).toHaveLength(15);
+    expect(MODELS.filter((m) => has(m, 'note'))).toHaveLength(29);
+    expect(count(MODELS, (m) => String(m.conf))).toEqual({ high: 60, medium: 58 });
+    expect(count(MODELS, (m) => String(m.brand))).toEqual({
+      rolex: 26, omega: 11, seiko: 11, tissot: 10, casio: 7, hamilton: 4, 'tag heuer': 4, 'patek philippe': 4, tudor: 3,
+      citizen: 3, breitling: 3, cartier: 3, 'grand seiko': 2, orient: 2, longines: 2, iwc: 2, 'audemars piguet': 2,
+      восток: 2, слава: 2, certina: 1, mido: 1, swatch: 1, oris: 1, zenith: 1, 'jaeger-lecoultre': 1, invicta: 1,
+      'swiss military': 1, victorinox: 1, fossil: 1, полёт: 1, ракета: 1, победа: 1, чайка: 1, молния: 1,
+    });
+  });
+
+  it('ends with the three models made with different calibers', () => {
+    const tail = MODELS.slice(-3);
+    expect(tail.every((m) => m.cal === null)).toBe(true);
+    expect(MODELS.slice(0, -3).filter((m) => m.cal === null)).toHaveLength(2);
+  });
+
+  it('within a brand, a reference that contains another stands above it', () => {
+    // the first matching record wins, so "116610" must be tried before "16610"
+    MODELS.forEach((m, i) => {
+      for (const k of m.keys as string[]) {
+        MODELS.slice(0, i).forEach((earlier) => {
+          if (earlier.brand !== m.brand) return;
+          for (const e of earlier.keys as string[]) {
+            if (/\d/.test(e) && e !== k) expect(k.includes(e), `${earlier.model} (${e}) shadows ${m.model} (${k})`).toBe(false);
+          }
+        });
+      }
+    });
+  });
+});
+
+describe('brand alias table', () => {
+  it('has the 35 brand keys in table order with their lower-case aliases', () => {
+    expect(Object.keys(BRANDS)).toEqual([
+      'rolex', 'omega', 'tudor', 'seiko', 'grand seiko', 'orient', 'citizen', 'casio', 'tissot', 'hamilton', 'longines',
+      'certina', 'mido', 'breitling', 'tag heuer', 'oris', 'iwc', 'cartier', 'patek philippe', 'audemars piguet',
+      'jaeger-lecoultre', 'zenith', 'swatch', 'victorinox', 'swiss military', 'invicta', 'fossil', 'восток', 'полёт',
+      'ракета', 'победа', 'слава', 'чайка', 'молния', 'ника',
+    ]);
+    const all = Object.values(BRANDS).flat();
+    expect(all).toHaveLength(100);
+    for (const a of all) expect(a).toBe(a.toLowerCase().trim());
+    expect(BRANDS['полёт']).toContain('полет');
+    expect(BRANDS['audemars piguet']).toEqual(['audemars piguet', 'audemars', 'ap', 'одемар пиге', 'одемар']);
+    expect(BRANDS['casio']).toEqual(['casio', 'касио', 'g-shock', 'g shock', 'джи шок']);
+  });
+
+  it('every brand key is its own first alias', () => {
+    for (const [key, aliases] of Object.entries(BRANDS)) expect(aliases[0]).toBe(key);
+  });
+});

@@ -1,0 +1,236 @@
+import { describe, expect, it } from 'vitest';
+import type { LearnedCaliber, Order } from '../records.ts';
+import {
+  brandForModel, brandKey, brandTitle, buildModelOptions, fillModelList, identifyCaliber, learnCaliber, MODEL_OPTIONS,
+  modelOptionLabel, modelOptions, WDB_MODELS, type ModelRecord,
+} from './identify.ts';
+import { CAL } from './calibers.ts';
+
+function order(brand: string, model: string, caliber: string | null = null): Order {
+  return { brand, model, caliber } as Order;
+}
+
+describe('brandKey', () => {
+  it.each([
+    ['Grand Seiko', 'grand seiko'],
+    ['Casio G-Shock', 'casio'],
+    ['G-Shock', 'casio'],
+    ['AP', 'audemars piguet'],
+    ['ap royal oak', 'audemars piguet'],
+    ['Map', 'map'],
+    ['Полёт', 'полёт'],
+    ['ПОЛЕТ', 'полёт'],
+    ['Штурманские', 'полёт'],
+    ['TAG', 'tag heuer'],
+    ['Tag Heuer', 'tag heuer'],
+    ['Swiss Military Hanowa', 'swiss military'],
+    ['Jaeger LeCoultre', 'jaeger-lecoultre'],
+    ['  Seiko  ', 'seiko'],
+    ['Луч', 'луч'],
+    ['', ''],
+  ])('%j → %j', (brand, key) => {
+    expect(brandKey(brand)).toBe(key);
+  });
+});
+
+describe('brandTitle', () => {
+  it.each([
+    ['tag heuer', 'TAG Heuer'],
+    ['jaeger-lecoultre', 'Jaeger-LeCoultre'],
+    ['полёт', 'Полёт'],
+    ['swiss military', 'Swiss Military'],
+    ['grand seiko', 'Grand Seiko'],
+    ['восток', 'Восток'],
+    ['iwc', 'IWC'],
+  ])('%s → %s', (key, title) => {
+    expect(brandTitle(key)).toBe(title);
+  });
+});
+
+describe('model options', () => {
+  it('splits, suffixes and keeps whole as the names require', () => {
+    const seiko = MODEL_OPTIONS.filter((o) => o.brand === 'seiko').map((o) => o.value);
+    expect(seiko).toEqual(expect.arrayContaining(['SKX007', 'SKX009', 'SKX013', 'Prospex Turtle (4R)', 'Samurai (4R)', 'Monster (4R)']));
+    expect(MODEL_OPTIONS.some((o) => o.value === 'Aqua Terra 41 / 38')).toBe(true);
+    expect(MODEL_OPTIONS).toHaveLength(141);
+  });
+
+  it('lets a later record without a caliber take over a repeated name', () => {
+    const carrera = MODEL_OPTIONS.filter((o) => o.brand === 'tag heuer' && o.value === 'Carrera');
+    expect(carrera).toHaveLength(1);
+    expect(carrera[0].m.cal).toBeNull();
+    const models: ModelRecord[] = [
+      { brand: 'x', model: 'A1 / Bbbb', keys: ['a1'], cal: null, conf: 'medium', note: 'n' },
+      { brand: 'x', model: 'Bbbb', keys: ['b'], cal: 'eta-2824-2', conf: 'high' },
+    ];
+    // the other way round: a caliber record never replaces a caliber-less one
+    expect(buildModelOptions(models).map((o) => [o.value, o.m.cal])).toEqual([['A1 / Bbbb', null], ['Bbbb', 'eta-2824-2']]);
+  });
+
+  it('labels a record without caliber only when it explains itself', () => {
+    expect(modelOptionLabel(undefined, 'medium', 'разные исполнения')).toBe('механизм зависит от исполнения');
+    expect(modelOptionLabel(undefined, 'medium', undefined)).toBe('');
+  });
+
+  it('labels a caliber, marking an unsure link', () => {
+    const cal = CAL.get('seiko-7s26');
+    expect(modelOptionLabel(cal, 'high', undefined)).toBe('Seiko 7S26');
+    expect(modelOptionLabel(cal, 'medium', 'x')).toBe('Seiko 7S26 · уточните');
+  });
+});
+
+describe('modelOptions', () => {
+  it('puts the workshop’s own orders first, newest first, for the brand', () => {
+    const orders = [order('Seiko', 'SKX007'), order('Omega', 'Seamaster'), order('Сейко', 'Мой монстр', 'seiko-4r36')];
+    const list = modelOptions('Seiko', orders, []);
+    expect(list[0]).toEqual({ value: 'Мой монстр', label: 'Seiko 4R36 · ваши заказы' });
+    expect(list[1]).toEqual({ value: 'SKX007', label: 'Seiko 7S26 · ваши заказы' });
+    expect(list.filter((s) => s.value === 'SKX007')).toHaveLength(1);
+    expect(list.some((s) => s.value === 'Seamaster')).toBe(false);
+    expect(list.find((s) => s.value === 'Samurai (4R)')?.label).toBe('Seiko 4R36 · уточните');
+  });
+
+  it('labels orders and options of models that vary', () => {
+    const list = modelOptions('TAG Heuer', [order('TAG Heuer', 'Carrera'), order('TAG Heuer', 'что-то своё')], []);
+    expect(list[0]).toEqual({ value: 'что-то своё', label: 'ваши заказы' });
+    expect(list.filter((s) => s.value === 'Carrera')).toEqual([{ value: 'Carrera', label: 'механизм зависит от исполнения · ваши заказы' }]);
+  });
+
+  it('names the brand in every label when no brand is given', () => {
+    const list = modelOptions('', [], []);
+    expect(list.length).toBeLessThanOrEqual(300);
+    expect(list.find((s) => s.value === 'SKX007')?.label).toBe('Seiko · Seiko 7S26');
+    expect(list.find((s) => s.value === 'Командирские')?.label).toBe('Восток · механизм зависит от исполнения');
+    expect(list.find((s) => s.value === 'Fossil Hybrid HR (гибридные смарт-часы)')?.label).toBe('Fossil · механизм зависит от исполнения');
+  });
+
+  it('fills the shared list again only when the brand or the order count changes', () => {
+    const orders = [order('Seiko', 'SKX007')];
+    const a = fillModelList('Seiko', orders);
+    expect(fillModelList(' SEIKO ', orders)).toBe(a);
+    const b = fillModelList('Seiko', [...orders, order('Seiko', 'Новая')]);
+    expect(b).not.toBe(a);
+    expect(b[0].value).toBe('Новая');
+  });
+});
+
+describe('brandForModel', () => {
+  it.each([
+    ['SKX007', 'Seiko'],
+    ['  carrera ', 'TAG Heuer'],
+    ['Командирские', 'Восток'],
+    ['Неизвестная модель', ''],
+    ['', ''],
+  ])('%j → %j', (model, brand) => {
+    expect(brandForModel(model)).toBe(brand);
+  });
+});
+
+describe('identifyCaliber', () => {
+  const none: LearnedCaliber[] = [];
+
+  it('gives nothing for empty model and serial, whatever the brand', () => {
+    expect(identifyCaliber({ brand: 'Rolex', model: '', serial: '  ' }, none)).toBeUndefined();
+    expect(identifyCaliber({ brand: '', model: '', serial: '' }, none)).toBeUndefined();
+  });
+
+  it.each([
+    // rule 2: a model picked from the suggestions
+    ['Seiko', 'SKX007', '', 'seiko-7s26', 'high', 'option', 'SKX007 / SKX009 / SKX013'],
+    ['', 'skx009', '', 'seiko-7s26', 'high', 'option', 'SKX007 / SKX009 / SKX013'],
+    ['Seiko', 'Samurai (4R)', '', 'seiko-4r36', 'medium', 'option', 'Prospex Turtle / Samurai / Monster (4R)'],
+    // rule 3: a caliber number in the text
+    ['Orient', 'NH35', '', 'seiko-nh35a', 'high', 'number', 'указан в модели'],
+    ['', 'NH35', '', 'seiko-nh35a', 'high', 'number', 'указан в модели'],
+    ['Tissot', 'с механизмом ETA 2824', '', 'eta-2824-2', 'high', 'number', 'указан в модели'],
+    // rule 4: the model index, by reference in model or serial
+    ['Rolex', 'Submariner Date', '126610LN', 'rolex-3235', 'high', 'index', 'Submariner Date 126610'],
+    ['Rolex', 'Submariner 116610', '', 'rolex-3135', 'high', 'index', 'Submariner Date 116610'],
+    ['Rolex', '16610', '', 'rolex-3135', 'high', 'index', 'Submariner Date 16610'],
+    ['Rolex', 'сабмаринер', '', 'rolex-3135', 'medium', 'index', 'Submariner'],
+    ['Tissot', 'T137.407.11.041.00', '', 'eta-c07-111', 'high', 'index', 'PRX Powermatic 80 (T137.407)'],
+    ['Tissot', 'T137 407 11 041', '', 'eta-c07-111', 'high', 'index', 'PRX Powermatic 80 (T137.407)'],
+    ['Omega', 'Seamaster 2531.80', '', 'omega-1120', 'high', 'index', 'Seamaster 300M (2531.80 / 2254.50)'],
+    ['Омега', 'Спидмастер', '', 'omega-1861', 'medium', 'index', 'Speedmaster Moonwatch / Speedmaster Professional'],
+    ['Амфибия', 'Амфибия 420', '', 'vostok-2416b', 'medium', 'index', 'Амфибия'],
+  ])('%s / %s / %s → %s (%s, %s)', (brand, model, serial, cal, conf, rule, source) => {
+    const r = identifyCaliber({ brand, model, serial }, none);
+    expect(r?.cal?.id).toBe(cal);
+    expect(r?.conf).toBe(conf);
+    expect(r?.rule).toBe(rule);
+    expect(r?.source).toBe(source);
+  });
+
+  it('answers a model of varying calibers with its note and no caliber', () => {
+    const r = identifyCaliber({ brand: 'TAG Heuer', model: 'Carrera' }, none);
+    expect(r?.cal).toBeUndefined();
+    expect(r?.model?.model).toBe('Carrera');
+    expect(r?.note).toMatch(/разными калибрами/);
+    expect(r?.source).toBeUndefined();
+  });
+
+  it('does not take a bare number for a caliber of another maker', () => {
+    expect(identifyCaliber({ brand: 'Orient', model: 'Diver 2000' }, none)).toBeUndefined();
+  });
+
+  it('an unknown brand is answered only by memory and caliber numbers', () => {
+    expect(identifyCaliber({ brand: 'Луч', model: 'Submariner 116610' }, none)).toBeUndefined();
+    expect(identifyCaliber({ brand: 'Луч', model: 'SKX007' }, none)).toBeUndefined();
+    expect(identifyCaliber({ brand: 'Луч', model: 'на Miyota 2035' }, none)?.cal?.id).toBe('miyota-2035');
+  });
+
+  it('looks at the brand’s own records only', () => {
+    // "126610" is a Rolex reference; under Tudor it names nothing
+    expect(identifyCaliber({ brand: 'Tudor', model: '126610' }, none)).toBeUndefined();
+  });
+});
+
+describe('workshop memory', () => {
+  it('answers first, and ignores a caliber that no longer exists', () => {
+    const learned: LearnedCaliber[] = [
+      { brand: 'seiko', model: 'skx007', cal: 'seiko-nh36a', at: '2026-01-01T00:00:00.000Z' },
+      { brand: 'rolex', model: 'submariner', cal: 'nope-1', at: '2026-01-01T00:00:00.000Z' },
+    ];
+    const r = identifyCaliber({ brand: 'SEIKO', model: ' SKX007 ' }, learned);
+    expect(r).toMatchObject({ conf: 'workshop', source: 'ваша мастерская', rule: 'workshop' });
+    expect(r?.cal?.id).toBe('seiko-nh36a');
+    expect(identifyCaliber({ brand: 'Rolex', model: 'Submariner' }, learned)?.cal?.id).toBe('rolex-3135');
+  });
+
+  it('learns only what the tables would not guess, and keeps one record per brand and model', () => {
+    const learned: LearnedCaliber[] = [];
+    learnCaliber('Seiko', 'SKX007', 'seiko-7s26', learned);
+    expect(learned).toEqual([]);
+    learnCaliber('Seiko', 'SKX007', 'seiko-nh36a', learned);
+    expect(learned).toMatchObject([{ brand: 'seiko', model: 'skx007', cal: 'seiko-nh36a' }]);
+    expect(identifyCaliber({ brand: 'Seiko', model: 'SKX007' }, learned)?.conf).toBe('workshop');
+    learnCaliber('Сейко', 'skx007', 'seiko-4r36', learned);
+    expect(learned).toMatchObject([{ brand: 'seiko', model: 'skx007', cal: 'seiko-4r36' }]);
+    expect(learned[0].at).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/);
+    // back to what the tables say: the memory is replaced, not dropped
+    learnCaliber('Seiko', 'SKX007', 'seiko-7s26', learned);
+    expect(learned).toMatchObject([{ cal: 'seiko-7s26' }]);
+  });
+
+  it('learns nothing without caliber or model, or for an unknown caliber id', () => {
+    const learned: LearnedCaliber[] = [];
+    learnCaliber('Seiko', '', 'seiko-7s26', learned);
+    learnCaliber('Seiko', 'SKX007', '', learned);
+    learnCaliber('Seiko', 'SKX007', 'no-such-caliber', learned);
+    expect(learned).toEqual([]);
+  });
+
+  it('remembers models of unknown brands under their own key', () => {
+    const learned: LearnedCaliber[] = [];
+    learnCaliber('Луч', 'Классика', 'miyota-2035', learned);
+    expect(learned).toMatchObject([{ brand: 'луч', model: 'классика', cal: 'miyota-2035' }]);
+    expect(identifyCaliber({ brand: 'луч', model: 'классика' }, learned)?.cal?.id).toBe('miyota-2035');
+  });
+
+  it('every model record points at a real caliber or explains itself', () => {
+    for (const m of WDB_MODELS) {
+      if (m.cal === null) expect(m.note).toBeTruthy();
+      else expect(CAL.has(m.cal)).toBe(true);
+    }
+  });
+});
