@@ -1,6 +1,6 @@
 import zlib from 'node:zlib';
 import { describe, expect, it } from 'vitest';
-import { encodeReply, parseRequest } from './bridge-host.ts';
+import { encodeReply, parseRequest, rawJson } from './bridge-host.ts';
 import { checkArgs } from './bridge-args.ts';
 
 const allBytes = new Uint8Array(Array.from({ length: 256 }, (_, i) => i));
@@ -27,6 +27,11 @@ describe('bridge frames', () => {
     const big = JSON.parse(encodeReply(4, { items: 'x'.repeat(100_000) }));
     expect(big.result).toBeUndefined();
     expect(JSON.parse(zlib.gunzipSync(Buffer.from(big.gz, 'base64')).toString())).toEqual({ items: 'x'.repeat(100_000) });
+  });
+
+  it('passes a database text through as it was read', () => {
+    const text = '{"version":1,"note":"«ёлка»"}';
+    expect(JSON.parse(encodeReply(5, rawJson(text)))).toEqual({ id: 5, ok: true, result: JSON.parse(text) });
   });
 
   it.each([

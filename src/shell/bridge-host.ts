@@ -48,8 +48,22 @@ export function parseRequest(text: string): { id: number; op: OpName; args: unkn
   return { id: frame.id, op: frame.op as OpName, args: args.map((a) => mapShallow(a, decodeBytes)) };
 }
 
+const RAW_JSON = Symbol('raw JSON');
+interface RawJson {
+  [RAW_JSON]: string;
+}
+
+/** A result that is already JSON text (the database file as read): sent as it is, not serialised again. */
+export function rawJson(text: string): RawJson {
+  return { [RAW_JSON]: text };
+}
+
+function isRawJson(value: unknown): value is RawJson {
+  return typeof value === 'object' && value !== null && RAW_JSON in value;
+}
+
 export function encodeReply(id: number, result: unknown): string {
-  const json = JSON.stringify(mapShallow(result, encodeBytes) ?? null);
+  const json = isRawJson(result) ? result[RAW_JSON] : JSON.stringify(mapShallow(result, encodeBytes) ?? null);
   if (json.length > COMPRESS_OVER) {
     const gz = zlib.gzipSync(json, { level: 1 }).toString('base64');
     return JSON.stringify({ id, ok: true, gz } satisfies ReplyFrame);

@@ -7,6 +7,7 @@ import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { NO_FOLDER_DIALOG, type ShellHandlers } from '../bridge/contract.ts';
 import { browseFolders } from './folder-browse.ts';
+import { rawJson } from './bridge-host.ts';
 import type { Store } from './store.ts';
 import type { Backups } from './backups.ts';
 import { copyWithSystemTool } from './clipboard.ts';
@@ -33,7 +34,10 @@ export function notAvailable(what: string): Error {
 export function createHandlers(ctx: ShellContext): ShellHandlers {
   const { store, backups } = ctx;
   return {
-    loadDb: () => store.loadDb(),
+    loadDb() {
+      const loaded = store.loadDbWithText();
+      return loaded === null ? null : rawJson(loaded.text);
+    },
     saveDb: (json) => store.saveDb(json),
     async setTheme(mode) {
       await ctx.setWindowTheme(themeRow(mode).color);

@@ -71,6 +71,7 @@ export async function startApp(options: StartOptions = {}): Promise<AppHandle> {
 
     const store = createStore(dataDir);
     const backups = createBackups(store);
+
     backups.autoBackupOnStart();
 
     const debugPort = Number(env.ZORVEL_DEBUG_PORT) || undefined;

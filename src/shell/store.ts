@@ -23,6 +23,8 @@ export interface Store {
   readonly dbPath: string;
   /** The stored document: the file, else ".prev", else null. Never reads ".tmp". */
   loadDb(): unknown | null;
+  /** The same as loadDb, with the file's text beside the document, so it can be passed on without serialising it again. */
+  loadDbWithText(): { doc: unknown; text: string } | null;
   /** Atomic save of the document's JSON text; throws an Error with a Russian message. */
   saveDb(json: string): true;
   /** The `settings` record of the document on disk (same order and fallback as loadDb), {} when none. */
@@ -171,7 +173,7 @@ function writeFlushed(file: string, text: string): void {
 
 type ReadOutcome =
   | { kind: 'missing' }
-  | { kind: 'ok'; doc: unknown }
+  | { kind: 'ok'; doc: unknown; text: string }
   | { kind: 'unreadable'; error: unknown; reason: string };
 
 /** Read and parse one candidate file, retrying a passing lock. */
@@ -188,7 +190,7 @@ function readCandidate(file: string): ReadOutcome {
     return { kind: 'unreadable', error: new Error('файл пуст'), reason: 'файл пуст' };
   }
   try {
-    return { kind: 'ok', doc: JSON.parse(text) };
+    return { kind: 'ok', doc: JSON.parse(text), text };
   } catch (error) {
     return { kind: 'unreadable', error, reason: 'файл обрезан или повреждён' };
   }
@@ -229,6 +231,10 @@ export function createStore(dataDir: string): Store {
   }
 
   function loadDb(): unknown | null {
+    return loadDbWithText()?.doc ?? null;
+  }
+
+  function loadDbWithText(): { doc: unknown; text: string } | null {
     try {
       ensureDir();
     } catch (error) {
@@ -243,7 +249,7 @@ export function createStore(dataDir: string): Store {
         if (setAsideSome && file === prevPath) {
           notices.push(`Загружена предыдущая версия данных из файла «${path.basename(prevPath)}».`);
         }
-        return outcome.doc;
+        return { doc: outcome.doc, text: outcome.text };
       }
       log(`Не удалось прочитать ${file}`, outcome.error);
       let aside: string;
@@ -341,6 +347,7 @@ export function createStore(dataDir: string): Store {
     dataDir: dir,
     dbPath,
     loadDb,
+    loadDbWithText,
     saveDb,
     readDbSettings,
     isDirty: () => dirty,
