@@ -19,7 +19,8 @@ function classicScript(): Plugin {
 export default defineConfig({
   root: 'src/renderer',
   base: './',
-  publicDir: false,
+  // application icons are copied beside the page (the window takes its icon from it)
+  publicDir: '../../build',
   plugins: [classicScript()],
   build: {
     outDir: '../../dist/renderer',

@@ -8,7 +8,7 @@
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import puppeteer, { type Browser, type CDPSession, type Page } from 'puppeteer-core';
-import { APP_TITLE } from './app-identity.ts';
+import { APP_ID, APP_TITLE } from './app-identity.ts';
 import { log } from './log.ts';
 import { openExternalUrl } from './os-open.ts';
 
@@ -63,6 +63,8 @@ export function browserArgs(opts: WindowOptions): string[] {
     `--window-size=${WINDOW_WIDTH},${WINDOW_HEIGHT}`,
   ];
   if (!opts.headless) args.push('--app=about:blank');
+  // the window's identity on X11 desktops (task bar grouping, window rules)
+  if (process.platform === 'linux') args.push(`--class=${APP_ID}`);
   if (process.getuid?.() === 0) args.push('--no-sandbox');
   if (opts.debugPort) args.push(`--remote-debugging-port=${opts.debugPort}`, '--remote-debugging-address=127.0.0.1');
   return args.concat(opts.extraArgs ?? []);
