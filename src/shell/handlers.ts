@@ -8,6 +8,7 @@ import { pathToFileURL } from 'node:url';
 import { NO_FOLDER_DIALOG, type ShellHandlers } from '../bridge/contract.ts';
 import { browseFolders } from './folder-browse.ts';
 import { rawJson } from './bridge-host.ts';
+import type { PrintService } from './printing.ts';
 import type { Store } from './store.ts';
 import type { Backups } from './backups.ts';
 import { copyWithSystemTool } from './clipboard.ts';
@@ -23,6 +24,7 @@ export interface ShellContext {
   systemPrefersDark(): Promise<boolean>;
   /** sets the window frame colour; does nothing without a window */
   setWindowTheme(color: string): Promise<void>;
+  printing: PrintService;
   /** the page's own clipboard, used where the desktop has no clipboard tool */
   pageClipboard(text: string): Promise<void>;
 }
@@ -45,16 +47,10 @@ export function createHandlers(ctx: ShellContext): ShellHandlers {
     async systemTheme() {
       return (await ctx.systemPrefersDark()) ? 'dark' : 'light';
     },
-    listPrinters: () => [],
-    print: () => {
-      throw notAvailable('Печать');
-    },
-    printPreview: () => {
-      throw notAvailable('Предпросмотр печати');
-    },
-    savePdf: () => {
-      throw notAvailable('Сохранение PDF');
-    },
+    listPrinters: () => ctx.printing.listPrinters(),
+    print: (html, kind, deviceName, copies, format) => ctx.printing.print(html, kind, deviceName, copies, format),
+    printPreview: (html, kind, format) => ctx.printing.printPreview(html, kind, format),
+    savePdf: (html, kind, fileName, format) => ctx.printing.savePdf(html, kind, fileName, format),
     backupNow: () => backups.makeBackup('manual'),
     listBackups: () => backups.listBackups(),
     restoreBackup: (name) => backups.restoreBackup(name),

@@ -16,6 +16,7 @@ import { acquireInstanceLock } from './instance-lock.ts';
 import { log } from './log.ts';
 import { createStore } from './store.ts';
 import { createBackups } from './backups.ts';
+import { createPrintService, type PrintService } from './printing.ts';
 import { loadAppPage, openMainWindow, type MainWindow } from './window.ts';
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
@@ -65,12 +66,15 @@ export async function startApp(options: StartOptions = {}): Promise<AppHandle> {
   });
   if (!lock) throw new AlreadyRunningError();
 
+  let printing: PrintService | null = null;
   try {
     const browserPath = findBrowser(env);
     if (!browserPath) throw new Error(missingBrowserMessage(env));
 
     const store = createStore(dataDir);
     const backups = createBackups(store);
+    const print = createPrintService({ browserPath, env, dataDir, readSettings: () => store.readDbSettings() });
+    printing = print;
 
     backups.autoBackupOnStart();
 
@@ -91,6 +95,7 @@ export async function startApp(options: StartOptions = {}): Promise<AppHandle> {
       dataDir,
       store,
       backups,
+      printing: print,
       systemPrefersDark: () => mainWindow.page.evaluate(`matchMedia('(prefers-color-scheme: dark)').matches`) as Promise<boolean>,
       setWindowTheme: (color) => mainWindow.setThemeColor(color),
       pageClipboard: async (text) => {
@@ -115,7 +120,8 @@ export async function startApp(options: StartOptions = {}): Promise<AppHandle> {
       bridge.dispose();
       backups.exitBackup();
       lock.release();
-      finish();
+      // the render browser is a process of its own; left running it would keep the program alive
+      print.dispose().catch((e) => log('Браузер печати не закрыт', e)).finally(finish);
     };
     mainWindow.browser.on('disconnected', quit);
     // closing the app window leaves print pages behind; the main page going away ends the program
@@ -125,6 +131,8 @@ export async function startApp(options: StartOptions = {}): Promise<AppHandle> {
 
     await loadAppPage(mainWindow);
     ready = true;
+    // prepare the render page for the first print without delaying the first frame
+    setTimeout(() => void print.warm(), 2000).unref();
 
     return {
       appId: APP_ID,
@@ -140,6 +148,7 @@ export async function startApp(options: StartOptions = {}): Promise<AppHandle> {
       },
     };
   } catch (error) {
+    await printing?.dispose().catch(() => {});
     lock.release();
     throw error;
   }

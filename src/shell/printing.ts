@@ -94,7 +94,6 @@ export function pdfFileName(name: unknown): string {
  */
 export function printerNameProblem(name: string, platform: NodeJS.Platform): string | null {
   const bad = `Недопустимое имя принтера «${name.slice(0, 60)}» — выберите принтер из списка`;
-  // eslint-disable-next-line no-control-regex
   if (/[\u0000-\u001f\u007f]/.test(name) || name.startsWith('-')) return bad;
   if (platform === 'win32') return name.length > 256 ? bad : null;
   if (name.length > 127 || /[\s/\\'"?#]/.test(name)) return bad;

@@ -1,0 +1,37 @@
+/**
+ * Bot invitations on the intake receipt: which messenger bots a client can
+ * still be invited to, and the personal link for each. The bot subscription
+ * logic fills these in once the bot connection state exists; until then no
+ * bot counts as configured, so receipts carry no invite block.
+ */
+import type { BotChannel } from '../../bridge/contract.ts';
+import type { Client, WorkshopDb } from '../records.ts';
+
+/** Channel labels as printed under the codes. */
+export const BOT_LABEL: Readonly<Record<BotChannel, string>> = { telegram: 'Telegram', max: 'MAX' };
+
+/** One code of the invite block: the channel and the client's personal link. */
+export interface InviteCode {
+  channel: BotChannel;
+  link: string;
+}
+
+/**
+ * Of `telegram` and `max`, in this order, the bots that are configured, have
+ * a known user name and to which the client is not yet subscribed.
+ */
+export function invitableBots(_db: WorkshopDb, _client: Client): BotChannel[] {
+  return [];
+}
+
+/** The client's personal invite link for a channel; "" when the bot cannot be reached yet. */
+export function inviteLink(_db: WorkshopDb, _channel: BotChannel, _client: Client): string {
+  return '';
+}
+
+/** The codes for a client's receipt: every invitable bot that yields a link. */
+export function receiptInvites(db: WorkshopDb, client: Client): InviteCode[] {
+  return invitableBots(db, client)
+    .map((channel) => ({ channel, link: inviteLink(db, channel, client) }))
+    .filter((code) => code.link !== '');
+}
