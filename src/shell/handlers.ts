@@ -3,12 +3,11 @@
  * are not built yet report that plainly instead of pretending to work.
  */
 import fs from 'node:fs';
-import path from 'node:path';
-import { pathToFileURL } from 'node:url';
 import { NO_FOLDER_DIALOG, type ShellHandlers } from '../bridge/contract.ts';
 import { browseFolders } from './folder-browse.ts';
 import { rawJson } from './bridge-host.ts';
 import type { PrintService } from './printing.ts';
+import { createPhotoStore } from './photo-store.ts';
 import type { Store } from './store.ts';
 import type { Backups } from './backups.ts';
 import { copyWithSystemTool } from './clipboard.ts';
@@ -35,6 +34,7 @@ export function notAvailable(what: string): Error {
 
 export function createHandlers(ctx: ShellContext): ShellHandlers {
   const { store, backups } = ctx;
+  const photos = createPhotoStore(ctx.dataDir);
   return {
     loadDb() {
       const loaded = store.loadDbWithText();
@@ -88,14 +88,10 @@ export function createHandlers(ctx: ShellContext): ShellHandlers {
     }),
     botsCheck: () => ({ ok: false, error: 'Боты пока недоступны в этой версии программы' }),
     botSend: () => ({ ok: false, error: 'Боты пока недоступны в этой версии программы' }),
-    photoBase() {
-      const dir = path.join(ctx.dataDir, 'photos');
-      fs.mkdirSync(dir, { recursive: true });
-      return pathToFileURL(dir).href + '/';
-    },
-    savePhoto: () => ({ ok: false, error: 'Фото пока недоступны в этой версии программы' }),
-    deletePhoto: () => ({ ok: false, error: 'Фото пока недоступны в этой версии программы' }),
-    restorePhoto: () => ({ ok: false, error: 'Фото пока недоступны в этой версии программы' }),
+    photoBase: () => photos.photoBase(),
+    savePhoto: (full, thumb) => photos.savePhoto(full, thumb),
+    deletePhoto: (id) => photos.deletePhoto(id),
+    restorePhoto: (id) => photos.restorePhoto(id),
     libraryStatus: () => ({ available: false, dir: null }),
     readDoc: () => ({ ok: false, error: 'Библиотека документов пока недоступна в этой версии программы' }),
     chooseLibraryDir: () => {
