@@ -9,6 +9,9 @@ import './frame/dialogs.ts';
 import './frame/drawers.ts';
 import './frame/commands.ts';
 import './frame/router.ts';
+import './screens/counter.ts';
+import './print/print-ui.ts';
+import './photos/photos.ts';
 import { boot } from './frame/boot.ts';
 
 function start(): void {

@@ -60,6 +60,8 @@ export function browserArgs(opts: WindowOptions): string[] {
     '--disable-features=Translate,MediaRouter,OptimizationHints',
     '--disable-spell-checking',
     '--password-store=basic',
+    // Russian locale for the browser's own controls (date fields show ДД.ММ.ГГГГ)
+    '--lang=ru-RU',
     `--window-size=${WINDOW_WIDTH},${WINDOW_HEIGHT}`,
   ];
   if (!opts.headless) args.push('--app=about:blank');

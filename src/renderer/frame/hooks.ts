@@ -9,7 +9,7 @@
  * a duplicate action name.
  */
 import type { BotEvent, LibraryProgress } from '../../bridge/contract.ts';
-import type { Order } from '../records.ts';
+import type { Order, TemplateId } from '../records.ts';
 
 export interface FrameHooks {
   /** Opens the intake form, with a client already picked when an id is given. */
@@ -44,6 +44,10 @@ export interface FrameHooks {
   preparePhotos(): Promise<void>;
   /** Sends every queued outgoing message once. */
   sendOutbox(): Promise<void>;
+  /** Prints an order's document (preview first when the settings ask); settles when the print or its preview is over. */
+  printDoc(order: Order, kind: 'receipt' | 'label' | 'issue'): Promise<void>;
+  /** Starts an automatic notice to the order's client (the "accepted" notice after intake); nothing waits for it. */
+  autoNotify(order: Order, template: TemplateId): Promise<void>;
 }
 
 export type HookName = keyof FrameHooks;

@@ -1,0 +1,188 @@
+/**
+ * The masters on screen: the round badge of a master, the master filter bar
+ * over the orders view, the masters card of the settings view (adding,
+ * renaming, retiring, returning and deleting masters) and the actions that
+ * move between the masters view, the orders view and that card.
+ *
+ * The rules themselves (colours, statistics, what a rename changes) live in
+ * masters-rules.ts; this module draws, saves and redraws.
+ */
+import { html, type TemplateResult } from 'lit-html';
+import { live } from 'lit-html/directives/live.js';
+import { styleMap } from 'lit-html/directives/style-map.js';
+import { getDb, S, save } from '../database.ts';
+import { registerActions } from '../frame/actions.ts';
+import { closeDrawer } from '../frame/drawers.ts';
+import { provide } from '../frame/hooks.ts';
+import { toast } from '../frame/toasts.ts';
+import { refresh, renderMain, ui } from '../frame/ui-state.ts';
+import { provideMasterSeam, type AvatarSize } from '../orders/master-seams.ts';
+import { ordersScope } from '../orders/order-scope.ts';
+import {
+  addMaster, deleteMaster, filterChips, initials, isWorking, MASTER_NAME_MAX, masterColor, masterList, NO_MASTER,
+  renameMaster, toggleMaster,
+} from './masters-rules.ts';
+import '../styles/people.css';
+
+/** A master's round badge with the initials on the master's colour; no name gives the dash badge. */
+export function avatar(name: string | null | undefined, size: AvatarSize = 'sm'): TemplateResult {
+  if (!name) return html`<span class="avatar avatar--${size} avatar--none" title="Мастер не назначен">—</span>`;
+  return html`<span class="avatar avatar--${size}" title=${name} style=${styleMap({ '--avatar': masterColor(name, masterList(S())) })}
+    >${initials(name)}</span
+  >`;
+}
+
+// ---------------------------------------------------------------- filter bar
+
+/** The chips over the orders view, counted over the orders the view shows before the master filter. */
+export function masterFilterBar(): TemplateResult | null {
+  const chips = filterChips(masterList(S()), ordersScope());
+  if (!chips.length) return null;
+  const current = ui.masterFilter ?? '';
+  return html`<div class="mfilter" role="group" aria-label="Мастер">
+    ${chips.map((chip) => {
+      const on = chip.value === current;
+      const label = chip.value === '' ? 'Все' : chip.value === NO_MASTER ? 'Не назначен' : chip.value;
+      return html`<button type="button" class="mfilter__chip ${on ? 'is-on' : ''}" aria-pressed=${on ? 'true' : 'false'}
+        data-action="master-filter" data-v=${chip.value}>
+        ${chip.value === '' ? null : avatar(chip.value === NO_MASTER ? '' : chip.value, 'sm')}
+        <span class="mfilter__name">${label}</span><span class="mfilter__n">${chip.count}</span>
+      </button>`;
+    })}
+  </div>`;
+}
+
+provideMasterSeam('filterBar', masterFilterBar);
+provideMasterSeam('avatar', (name, size) => avatar(name, size));
+
+/** Redraws the orders view after the master filter changed (the body and the bar; the whole view where it offers nothing finer). */
+let redrawOrders: () => void = () => renderMain();
+
+/** The orders view hands over the redraw of its body and filter bar. */
+export function setOrdersRedraw(fn: () => void): void {
+  redrawOrders = fn;
+}
+
+// ---------------------------------------------------------------- masters card
+
+function mastersInShop(): { inShop: Map<string, number>; named: Set<string> } {
+  const inShop = new Map<string, number>();
+  const named = new Set<string>();
+  for (const o of getDb().orders) {
+    if (!o.master) continue;
+    named.add(o.master);
+    if (o.status !== 'issued') inShop.set(o.master, (inShop.get(o.master) ?? 0) + 1);
+  }
+  return { inShop, named };
+}
+
+/** The masters card of the settings view. */
+export function mastersCard(): TemplateResult {
+  const list = masterList(S());
+  const { inShop, named } = mastersInShop();
+  return html`<section class="card mcard" id="masters-card" data-card="masters">
+    <h2 class="card__title">Мастера</h2>
+    <p class="card__text">Кто работает в мастерской. В заказе выбирается мастер — так видно, у кого какие часы.</p>
+    ${list.length
+      ? html`<div class="mcard__rows">
+          ${list.map((m, i) => {
+            const working = isWorking(m);
+            return html`<div class="mcard__row ${working ? '' : 'is-retired'}" data-master-row=${i}>
+              ${avatar(m.name, 'md')}
+              <input class="input mcard__name" type="text" maxlength=${MASTER_NAME_MAX} data-master=${i} .value=${live(m.name)}
+                aria-label="Имя мастера" />
+              <span class="mcard__count">${inShop.get(m.name) ?? 0} сейчас</span>
+              <button type="button" class="link" data-action="master-toggle" data-v=${i}>${working ? 'Не работает' : 'Вернуть'}</button>
+              ${named.has(m.name)
+                ? html`<span class="mcard__gap"></span>`
+                : html`<button type="button" class="link link--danger" data-action="master-del" data-v=${i}>Удалить</button>`}
+            </div>`;
+          })}
+        </div>`
+      : html`<p class="mcard__empty">Пока никого нет.</p>`}
+    <div class="mcard__add">
+      <input class="input" type="text" id="new-master" maxlength=${MASTER_NAME_MAX} placeholder="Имя мастера, например «Андрей К.»"
+        aria-label="Имя нового мастера" />
+      <button type="button" class="btn" data-action="master-add">Добавить</button>
+    </div>
+  </section>`;
+}
+
+function newMasterField(): HTMLInputElement | null {
+  return document.getElementById('new-master') as HTMLInputElement | null;
+}
+
+function indexOf(el: HTMLElement): number {
+  const n = Number(el.dataset.v);
+  return Number.isInteger(n) ? n : -1;
+}
+
+/** Applies an edit of a master's name field: the orders follow, the filter follows, the rest redraws. */
+export function applyMasterRename(index: number, text: string): void {
+  const result = renameMaster(S(), getDb().orders, index, text);
+  if (!result.ok) {
+    if (result.error) toast(result.error, 'error');
+    refresh(); // the field shows the stored name again
+    return;
+  }
+  if (ui.masterFilter === result.from) ui.masterFilter = result.to;
+  save();
+  refresh();
+  toast(`«${result.from}» → «${result.to}»`);
+}
+
+provide('renameMaster', applyMasterRename);
+
+/** Switches to the settings view and brings the masters card to the top. */
+export function gotoMastersSettings(): void {
+  ui.view = 'settings';
+  closeDrawer();
+  refresh();
+  setTimeout(() => {
+    document.querySelector('[data-card="masters"]')?.scrollIntoView({ behavior: 'smooth', block: 'start' });
+  }, 50);
+}
+
+registerActions('masters', {
+  'master-filter': (el) => {
+    ui.masterFilter = el.dataset.v ?? '';
+    redrawOrders();
+  },
+  'master-open': (el) => {
+    ui.masterFilter = el.dataset.v || NO_MASTER;
+    ui.view = 'orders';
+    closeDrawer();
+    refresh();
+    const main = document.getElementById('main');
+    if (main) main.scrollTop = 0;
+  },
+  'masters-month': (el) => {
+    ui.mastersMonth = Number(el.dataset.v) === -1 ? -1 : 0;
+    renderMain();
+  },
+  'goto-masters-settings': () => gotoMastersSettings(),
+  'master-add': () => {
+    const field = newMasterField();
+    if (!field) return;
+    const result = addMaster(S(), field.value);
+    if (!result.ok) {
+      if (result.error) toast(result.error, 'error');
+      field.focus();
+      return;
+    }
+    field.value = '';
+    save();
+    refresh();
+    setTimeout(() => newMasterField()?.focus(), 30);
+  },
+  'master-toggle': (el) => {
+    if (!toggleMaster(S(), indexOf(el))) return;
+    save();
+    refresh();
+  },
+  'master-del': (el) => {
+    if (!deleteMaster(S(), getDb().orders, indexOf(el))) return;
+    save();
+    refresh();
+  },
+});
