@@ -19,7 +19,7 @@ export interface DrawerRef {
   id: string | null;
 }
 
-export type ModalName = 'new-order' | 'issue' | 'message' | 'invite' | 'help' | 'caliber' | 'guide';
+export type ModalName = 'new-order' | 'issue' | 'message' | 'invite' | 'help' | 'caliber' | 'guide' | 'folder';
 
 export interface UiState {
   view: ViewId;

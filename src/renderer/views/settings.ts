@@ -1,14 +1,46 @@
 /**
- * The settings view: the workshop's name and contacts and the colour theme.
- * Every field is bound to a settings key (`data-setting`) and saved when it
- * is left; the theme buttons run the action `theme`.
+ * The settings view: the workshop's name and contacts for the printed
+ * documents, repair time and warranty, printers and paper, backups and the
+ * colour theme, in two columns.
+ *
+ * Every field is bound to a settings key (`data-setting`) and saved by the
+ * frame's change listener when it is left or a choice is made; nothing here
+ * has a save button. The masters card comes from the masters screen; the
+ * cards of connections, the document library and automatic notices are
+ * plugged into their places with `registerSettingsCard`, and a place nobody
+ * filled shows nothing.
+ *
+ * Each drawing of the view starts the printer and backup look-ups
+ * (`hydrateSettings`); their answers redraw the view in place.
  */
+import '../settings/settings.css';
 import { html, type TemplateResult } from 'lit-html';
 import { S } from '../database.ts';
 import type { SettingKey } from '../records.ts';
+import { mastersCard } from '../screens/masters.ts';
+import { backupsCard, renderBackups } from '../settings/backups-card.ts';
+import { lookUpPrinters, printersCard } from '../settings/printers-card.ts';
+import { isQuietRedraw } from '../settings/redraw.ts';
 import { viewHead } from './parts.ts';
 
-function field(label: string, key: SettingKey, placeholder = '', wide = false): TemplateResult {
+export { renderBackups };
+
+/** Places in the view for cards that other screens own. */
+export type SettingsSlot = 'conn' | 'library' | 'auto';
+
+const slots = new Map<SettingsSlot, () => TemplateResult | null>();
+
+/** Plugs a card of another screen into its place; filling a place twice throws. */
+export function registerSettingsCard(slot: SettingsSlot, card: () => TemplateResult | null): void {
+  if (slots.has(slot)) throw new Error(`Место «${slot}» в настройках уже занято`);
+  slots.set(slot, card);
+}
+
+function slot(name: SettingsSlot): TemplateResult | null {
+  return slots.get(name)?.() ?? null;
+}
+
+function textField(label: string, key: SettingKey, placeholder = '', wide = false): TemplateResult {
   const value = S()[key];
   return html`<label class="field ${wide ? 'field--full' : ''}">
     <span class="field__label">${label}</span>
@@ -16,31 +48,69 @@ function field(label: string, key: SettingKey, placeholder = '', wide = false): 
   </label>`;
 }
 
+function numberField(label: string, key: 'defaultDays' | 'warrantyMonths'): TemplateResult {
+  const value = S()[key];
+  return html`<label class="field">
+    <span class="field__label">${label}</span>
+    <input class="input" type="number" min="0" step="1" inputmode="numeric" data-setting=${key}
+      .value=${typeof value === 'number' && Number.isFinite(value) ? String(value) : '0'} />
+  </label>`;
+}
+
+function workshopCard(): TemplateResult {
+  const terms = S().receiptTerms;
+  return html`<section class="card" data-card="workshop">
+    <h2 class="card__title">Мастерская</h2>
+    <p class="card__text">Эти данные печатаются в квитанции.</p>
+    <div class="grid2">
+      ${textField('Название', 'workshopName', '', true)}
+      ${textField('Адрес', 'address', 'г. Москва, ул. Петровка, 10', true)}
+      ${textField('Телефон', 'phone', '+7 495 000-00-00')}
+      ${textField('Часы работы', 'hours', 'Пн–Сб 10:00–20:00')}
+      <label class="field field--full">
+        <span class="field__label">Условия в квитанции</span>
+        <textarea class="textarea" rows="5" data-setting="receiptTerms" .value=${typeof terms === 'string' ? terms : ''}></textarea>
+      </label>
+    </div>
+  </section>`;
+}
+
+function termsCard(): TemplateResult {
+  return html`<section class="card" data-card="terms">
+    <h2 class="card__title">Сроки и гарантия</h2>
+    <p class="card__text">Срок подставляется сам: батарейка и ремешок — в тот же день, ТО — 21 день.</p>
+    <div class="grid2">
+      ${numberField('Срок ремонта по умолчанию, дней', 'defaultDays')}
+      ${numberField('Гарантия по умолчанию, месяцев', 'warrantyMonths')}
+    </div>
+  </section>`;
+}
+
 function themeButton(value: 'system' | 'light' | 'dark', label: string): TemplateResult {
   const on = S().theme === value;
   return html`<button type="button" class="seg__btn ${on ? 'is-on' : ''}" aria-pressed=${on ? 'true' : 'false'} data-action="theme" data-v=${value}>${label}</button>`;
 }
 
+function themeCard(): TemplateResult {
+  return html`<section class="card" data-card="theme">
+    <h2 class="card__title">Оформление</h2>
+    <div class="seg" role="group" aria-label="Тема">
+      ${themeButton('system', 'Как в системе')} ${themeButton('light', 'Светлая')} ${themeButton('dark', 'Тёмная')}
+    </div>
+  </section>`;
+}
+
 export function viewSettings(): TemplateResult {
   return html`${viewHead('Мастерская', 'Настройки')}
-    <div class="cards">
-      <section class="card">
-        <h2 class="card__title">Мастерская</h2>
-        <div class="grid2">
-          ${field('Название', 'workshopName', '', true)}
-          ${field('Адрес', 'address', 'г. Москва, ул. Петровка, 10', true)}
-          ${field('Телефон', 'phone', '+7 495 000-00-00')}
-          ${field('Часы работы', 'hours', 'Пн–Сб 10:00–20:00')}
-        </div>
-      </section>
-      <section class="card">
-        <h2 class="card__title">Оформление</h2>
-        <div class="seg" role="group" aria-label="Тема">
-          ${themeButton('system', 'Как в системе')} ${themeButton('light', 'Светлая')} ${themeButton('dark', 'Тёмная')}
-        </div>
-      </section>
+    <div class="set-cols">
+      <div class="set-col">${workshopCard()} ${mastersCard()} ${slot('conn')} ${termsCard()}</div>
+      <div class="set-col">${printersCard()} ${slot('library')} ${slot('auto')} ${backupsCard()} ${themeCard()}</div>
     </div>`;
 }
 
-/** Fills what the view fetches from the shell after each drawing. */
-export function hydrateSettings(): void {}
+/** Runs after each drawing of the view: fills the printer lists and the backup list. */
+export function hydrateSettings(): void {
+  if (isQuietRedraw()) return;
+  void lookUpPrinters();
+  void renderBackups();
+}
