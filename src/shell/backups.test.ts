@@ -215,6 +215,7 @@ describe('restoreBackup', () => {
     ['a broken copy', 'zorvel-2026-01-01_12-00-00.json', '{"version":1,', /повреждена/],
     ['an empty copy', 'zorvel-2026-01-01_12-30-00.json', '', /повреждена/],
     ['a copy that is not a record', 'zorvel-2026-01-01_13-00-00.json', '[1,2]', /не является резервной копией/],
+    ['a JSON record of something else', 'zorvel-2026-01-01_13-30-00.json', '{"hello":1}', /не является резервной копией/],
     ['a name outside the pattern', 'notes.txt', doc('N'), /не найдена/],
     ['the database file name', DB_FILE, doc('N'), /не найдена/],
     ['an empty name', '', null, /не найдена/],

@@ -65,6 +65,12 @@ function isDirectory(p: string): boolean {
   }
 }
 
+/** A workshop database has at least one of its own top-level parts. */
+export function looksLikeDatabase(doc: unknown): boolean {
+  if (!isPlainObject(doc)) return false;
+  return ['settings', 'clients', 'orders', 'counters'].some((key) => isPlainObject(doc[key]) || Array.isArray(doc[key]));
+}
+
 export function createBackups(store: Store): Backups {
   const defaultDir = path.join(store.dataDir, DEFAULT_BACKUP_FOLDER);
 
@@ -166,7 +172,8 @@ export function createBackups(store: Store): Backups {
     } catch {
       throw new Error(`Резервная копия «${base}» повреждена и не может быть восстановлена.`);
     }
-    if (!isPlainObject(doc)) {
+    // any JSON object would otherwise replace the workshop with an empty one
+    if (!looksLikeDatabase(doc)) {
       throw new Error(`Файл «${base}» не является резервной копией базы данных Хрониды.`);
     }
     makeBackup('before-restore');
