@@ -119,6 +119,10 @@ describe('frame', () => {
     await page.keyboard.press('KeyN');
     await page.keyboard.up('Control');
     expect(await count('#layer-drawer .drawer')).toBe(0);
+    // …and open the intake form in its place
+    await page.waitForSelector('#layer-dialog [data-modal="new-order"]');
+    await page.keyboard.press('Escape');
+    expect(await count('#layer-dialog [data-modal]')).toBe(0);
 
     await page.click('[data-action="open-order"][data-id="o1"]');
     const prevented = await page.evaluate(() => {
@@ -128,6 +132,9 @@ describe('frame', () => {
     });
     expect(prevented).toBe(true);
     expect(await count('#layer-drawer .drawer')).toBe(0);
+    await page.waitForSelector('#layer-dialog [data-modal="new-order"]');
+    await page.keyboard.press('Escape');
+    expect(await count('#layer-dialog [data-modal]')).toBe(0);
   });
 
   it('the theme toggle switches the page colours and the setting, with the matching tooltip', async () => {
