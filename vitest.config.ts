@@ -1,5 +1,8 @@
 import { defineConfig } from 'vitest/config';
 
+/** end-to-end files that print through the machine's CUPS queues */
+const SPOOLER_TESTS = ['test/e2e/printing.test.ts', 'test/e2e/print-flow.test.ts', 'test/e2e/settings.test.ts'];
+
 export default defineConfig({
   test: {
     projects: [
@@ -30,11 +33,23 @@ export default defineConfig({
         test: {
           name: 'e2e',
           include: ['test/e2e/**/*.test.ts'],
+          exclude: SPOOLER_TESTS,
           environment: 'node',
           testTimeout: 60_000,
           hookTimeout: 60_000,
           // each file starts its own application instances; keep the machine from thrashing
           maxWorkers: 4,
+        },
+      },
+      {
+        // one print spooler serves these files and they read back what it printed: one file at a time
+        test: {
+          name: 'e2e-print',
+          include: SPOOLER_TESTS,
+          environment: 'node',
+          testTimeout: 90_000,
+          hookTimeout: 90_000,
+          fileParallelism: false,
         },
       },
     ],
