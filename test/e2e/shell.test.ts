@@ -137,7 +137,14 @@ describe('single instance', () => {
     try {
       await expect.poll(firstOut, { timeout: 20_000 }).toContain('Хронида запущена');
       const listing = () => fs.readdirSync(dataDir).sort().join(',');
-      const before = listing();
+      // let the first instance finish its start-up writes (database, photo folder) before comparing
+      let before = '';
+      await expect.poll(() => {
+        const now = listing();
+        const settled = now === before && now.includes('zorvel-data.json');
+        before = now;
+        return settled;
+      }, { timeout: 20_000, interval: 500 }).toBe(true);
       const second = start(path.join(dataDir, '.', ''));
       const secondOut = output(second);
       const code = await new Promise<number | null>((r) => second.on('exit', r));
