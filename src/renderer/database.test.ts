@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   DEFAULT_SETTINGS, DEFAULT_TERMS, S, clientById, configureSaving, emptyDb, getDb, hasDb, holdSaves,
-  normalizeDb, orderById, ordersOf, releaseSaves, save, saveChain, setDb,
+  normalizeDb, orderById, ordersOf, releaseSaves, save, saveChain, serializeInSlices, setDb,
 } from './database.ts';
 import type { Order, WorkshopDb } from './records.ts';
 
@@ -384,5 +384,33 @@ describe('save chain', () => {
     await settle();
     expect(writes).toHaveLength(1);
     expect(JSON.parse(writes[0].json).settings.workshopName).toBe('Из копии');
+  });
+});
+
+describe('saving a large database in slices', () => {
+  it('gives exactly the text of one JSON.stringify, in the document key order', async () => {
+    const big = emptyDb();
+    (big as unknown as Record<string, unknown>).legacy = { kept: true };
+    for (let i = 0; i < 2500; i++) {
+      big.clients.push({ id: `c${i}`, name: `Клиент «${i}» \u202e`, phone: '7900' + i, note: 'заметка\n"кавычки"', createdAt: '' });
+    }
+    big.orders.push({ id: 'o1' } as unknown as WorkshopDb['orders'][number]);
+    const text = await serializeInSlices(big, { orders: big.orders.slice(), clients: big.clients.slice() });
+    expect(text).toBe(JSON.stringify(big));
+  });
+
+  it('saves the records listed when save was called, each record whole', async () => {
+    const writes: string[] = [];
+    configureSaving({ write: async (json) => void writes.push(json), onError: () => {} });
+    const big = emptyDb();
+    for (let i = 0; i < 2500; i++) big.clients.push({ id: `c${i}`, name: 'Клиент', phone: '', note: '', createdAt: '' });
+    setDb(big);
+    save();
+    big.clients.push({ id: 'late', name: 'Поздний', phone: '', note: '', createdAt: '' });
+    save();
+    await saveChain();
+    expect(writes).toHaveLength(2);
+    expect((JSON.parse(writes[0]) as WorkshopDb).clients).toHaveLength(2500);
+    expect((JSON.parse(writes[1]) as WorkshopDb).clients.at(-1)?.id).toBe('late');
   });
 });

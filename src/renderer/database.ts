@@ -253,6 +253,12 @@ export function save(): void {
     return;
   }
   doc.updatedAt = nowIso();
+  if (isLarge(doc)) {
+    // the record lists as they are now; their records are serialised a slice at a time when the step runs
+    const lists = { orders: doc.orders.slice(), clients: doc.clients.slice() };
+    tail = tail.then(() => serializeInSlices(doc, lists)).then(writeSnapshot).catch(report);
+    return;
+  }
   let json: string;
   try {
     json = JSON.stringify(doc);
@@ -261,6 +267,56 @@ export function save(): void {
     return;
   }
   tail = tail.then(() => writeSnapshot(json)).catch(report);
+}
+
+/**
+ * From this many orders and clients on, one JSON.stringify of the whole
+ * document would hold the page for a quarter of a second or more (Cyrillic
+ * text serialises slowly), so large databases are serialised in slices with
+ * the page free to answer the clerk in between.
+ */
+const SLICED_FROM = 2000;
+const SLICE = 400;
+
+function isLarge(doc: WorkshopDb): boolean {
+  return doc.orders.length + doc.clients.length >= SLICED_FROM;
+}
+
+/** Lets input and drawing run between two slices, without the 4 ms clamp of nested timers. */
+function yieldToPage(): Promise<void> {
+  const sched = (globalThis as { scheduler?: { yield?: () => Promise<void> } }).scheduler;
+  if (sched?.yield) return sched.yield();
+  return new Promise((resolve) => setTimeout(resolve, 0));
+}
+
+async function serializeList(list: readonly unknown[]): Promise<string> {
+  const pieces: string[] = [];
+  for (let i = 0; i < list.length; i += SLICE) {
+    pieces.push(list.slice(i, i + SLICE).map((r) => JSON.stringify(r) ?? 'null').join(','));
+    await yieldToPage();
+  }
+  return '[' + pieces.join(',') + ']';
+}
+
+/**
+ * The document's JSON text, the same text JSON.stringify would give. Each
+ * record is serialised whole inside one task, so no half-made change can be
+ * in it; a change made between slices is in this write or the next, and the
+ * next save always follows it. Orders go first and everything else last, so
+ * a text caught between two changes never holds an order without its client
+ * or a counter behind its orders.
+ */
+export async function serializeInSlices(doc: WorkshopDb, lists: { orders: unknown[]; clients: unknown[] }): Promise<string> {
+  const parts: Record<string, string> = {};
+  parts.orders = await serializeList(lists.orders);
+  parts.clients = await serializeList(lists.clients);
+  let out = '{';
+  for (const key of Object.keys(doc)) {
+    const value = key in parts ? parts[key] : JSON.stringify((doc as unknown as Record<string, unknown>)[key]);
+    if (value === undefined) continue;
+    out += (out.length > 1 ? ',' : '') + JSON.stringify(key) + ':' + value;
+  }
+  return out + '}';
 }
 
 /** Settles when every save queued so far has ended (it never rejects). */

@@ -37,7 +37,7 @@ describe('bridge', () => {
 
   it('carries a large document compressed in both directions', async () => {
     app = await launch();
-    const orders = Array.from({ length: 3000 }, (_, i) => ({ id: `o${i}`, no: `2612-${i}`, complaint: 'Не идут, ' + 'ё'.repeat(40) }));
+    const orders = Array.from({ length: 3000 }, (_, i) => ({ id: `o${i}`, no: `2612-${i}`, complaint: 'Не идут ⌚😀, ' + 'ё'.repeat(i % 7 === 0 ? 900 : 40) }));
     const doc = { version: 1, settings: {}, clients: [], orders, counters: {} };
     expect(await call(app, 'saveDb', JSON.stringify(doc))).toBe(true);
     expect(readJson(path.join(app.dataDir, 'zorvel-data.json'))).toEqual(doc);

@@ -6,6 +6,7 @@ import {
   BINDING_NAME, BYTES_TAG, COMPRESS_OVER, EVENT_FN, REPLY_FN, isTaggedBytes, mapShallow,
   type EventFrame, type ReplyFrame,
 } from '../../bridge/wire.ts';
+import { gzip } from './compress.ts';
 
 type Binding = (frame: string) => void;
 type Pending = { resolve: (v: unknown) => void; reject: (e: Error) => void };
@@ -47,8 +48,7 @@ export function base64ToBytes(text: string): Uint8Array {
 }
 
 async function gzipBase64(text: string): Promise<string> {
-  const stream = new Blob([text]).stream().pipeThrough(new CompressionStream('gzip'));
-  return bytesToBase64(new Uint8Array(await new Response(stream).arrayBuffer()));
+  return bytesToBase64(await gzip(text));
 }
 
 async function gunzipBase64(data: string): Promise<string> {
