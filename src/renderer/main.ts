@@ -12,6 +12,7 @@ import './frame/router.ts';
 import './screens/counter.ts';
 import './print/print-ui.ts';
 import './photos/photos.ts';
+import './screens/palette.ts';
 import { boot } from './frame/boot.ts';
 
 function start(): void {

@@ -60,16 +60,23 @@ export function clientFigures(orders: readonly Order[]): Map<string, ClientFigur
   return out;
 }
 
-/** The listed clients: matching the query, by last visit (or creation when no orders), newest first. */
-export function listClients(clients: readonly Client[], figures: ReadonlyMap<string, ClientFigures>, query: string): Client[] {
-  const q = parseQuery(query);
-  const keyed: { c: Client; key: string }[] = [];
-  for (const c of clients) {
-    if (!clientMatches(c, q)) continue;
-    keyed.push({ c, key: figures.get(c.id)?.last || c.createdAt || '' });
-  }
+/** Every client by last visit, or by creation time when the client has no orders, newest first. */
+export function sortClients(clients: readonly Client[], figures: ReadonlyMap<string, ClientFigures>): Client[] {
+  const keyed = clients.map((c) => ({ c, key: figures.get(c.id)?.last || c.createdAt || '' }));
   keyed.sort((a, b) => (a.key < b.key ? 1 : a.key > b.key ? -1 : 0));
   return keyed.map((k) => k.c);
+}
+
+/** The clients of a list that match the query, in the list's order. */
+export function filterClients(sorted: readonly Client[], query: string): Client[] {
+  const q = parseQuery(query);
+  if (!q.text) return sorted.slice();
+  return sorted.filter((c) => clientMatches(c, q));
+}
+
+/** The listed clients: matching the query, by last visit (or creation when no orders), newest first. */
+export function listClients(clients: readonly Client[], figures: ReadonlyMap<string, ClientFigures>, query: string): Client[] {
+  return filterClients(sortClients(clients, figures), query);
 }
 
 /** The sum over a client's issued orders of the final price, or the estimate when no final price is set. */

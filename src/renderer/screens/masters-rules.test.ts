@@ -111,6 +111,8 @@ describe('monthly statistics', () => {
     const list: Master[] = [{ name: 'А' }, { name: 'Ушёл', active: false }, { name: 'Ушёл давно', active: false }];
     const orders = [order('issued', { master: 'Ушёл давно' }), order('work', { master: 'Чужой' }), order('ready', { master: 'Ушёл' })];
     expect(masterViewNames(list, orders)).toEqual(['А', 'Чужой', 'Ушёл']);
+    // unassigned orders alone give no rows: the view shows its empty state
+    expect(masterViewNames([], [order('work'), order('issued')])).toEqual([]);
   });
 });
 

@@ -46,7 +46,7 @@ export function masterFilterBar(): TemplateResult | null {
       return html`<button type="button" class="mfilter__chip ${on ? 'is-on' : ''}" aria-pressed=${on ? 'true' : 'false'}
         data-action="master-filter" data-v=${chip.value}>
         ${chip.value === '' ? null : avatar(chip.value === NO_MASTER ? '' : chip.value, 'sm')}
-        <span class="mfilter__name">${label}</span><span class="mfilter__n">${chip.count}</span>
+        <span class="mfilter__name">${label}</span> <span class="mfilter__n">${chip.count}</span>
       </button>`;
     })}
   </div>`;

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Client, Order, StatusId } from '../records.ts';
-import { buildPaletteIndex, rankPalette, stepIndex, type PaletteItem } from './palette-rank.ts';
+import { clientLookup, searchText } from '../orders/order-search.ts';
+import { buildPaletteIndex, orderSearchSource, rankPalette, stepIndex, type PaletteItem } from './palette-rank.ts';
 
 const clients: Client[] = [
   { id: 'c1', name: 'Иванов Пётр', phone: '79161234567', note: '', createdAt: '2025-01-01T00:00:00.000Z' },
@@ -73,6 +74,23 @@ describe('palette listing', () => {
     const index = buildPaletteIndex([order('2603-001', 'work', '2026-03-01T10:00:00.000Z', { clientId: 'k1' })], many);
     expect(rankPalette(index, 'орлов').map(label)).toEqual(['2603-001', 'Орлов 0', 'Орлов 1', 'Орлов 2', 'Орлов 3', 'Орлов 4', 'new']);
     expect(index.orderCount.get('k1')).toBe(1);
+  });
+
+  it('searches the same text as the orders search, and never across two orders', () => {
+    const caliberName = (id: string) => (id === 'cal-1' ? 'ETA 2824-2' : undefined);
+    const orders = [
+      order('2603-001', 'work', '2026-03-01T10:00:00.000Z', { issues: ['Не идут', 'Полировка'], complaint: 'Упали', master: 'Громов П.', place: 'Сейф', caliber: 'cal-1', serial: 'SN-77' }),
+      order('2603-002', 'work', '2026-03-02T10:00:00.000Z', { clientId: 'c2', brand: '', model: 'ZZ', caliberText: 'Восток 2414', complaint: 'ZZ' }),
+      order('2603-003', 'work', '2026-03-03T10:00:00.000Z', { clientId: 'gone', issues: undefined as unknown as string[] }),
+    ];
+    const ctx = { clientOf: clientLookup(clients), caliberName };
+    for (const o of orders) expect(orderSearchSource(o, ctx.clientOf(o)?.name ?? '', caliberName).toLowerCase()).toBe(searchText(o, ctx));
+    const index = buildPaletteIndex(orders, clients, caliberName);
+    const orderNos = (q: string) => rankPalette(index, q).filter((i) => i.kind === 'order').map(label);
+    expect(orderNos('eta 2824')).toEqual(['2603-001']);
+    expect(orderNos('восток 2414')).toEqual(['2603-002']);
+    expect(orderNos('zz')).toEqual(['2603-002']); // found once, though it appears twice
+    expect(orderNos('2414 2603')).toEqual([]); // the end of one order and the start of the next
   });
 
   it('nothing found leaves only the command', () => {

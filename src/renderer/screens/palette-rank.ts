@@ -8,7 +8,7 @@
  * built once when it opens (`buildPaletteIndex`), and a keystroke is one
  * pass over the orders with a running top list instead of a sort.
  */
-import { clientLookup, matchOrder, prepareQuery, type SearchContext } from '../orders/order-search.ts';
+import { clientLookup, phoneMatches, prepareQuery, type SearchContext, type SearchQuery } from '../orders/order-search.ts';
 import type { Client, Order } from '../records.ts';
 import { clientMatches } from './client-rules.ts';
 
@@ -26,8 +26,42 @@ export interface PaletteIndex {
   clients: readonly Client[];
   /** the orders search's view of the clients and calibers */
   ctx: SearchContext;
+  /** every order's lower-case search text, in database order, each ended by SEP */
+  big: string;
+  /** where each order's text starts in `big`; one more entry for the end */
+  starts: Int32Array;
+  /** each order's client phone digits, by position */
+  phones: string[];
   /** number of orders per client id */
   orderCount: Map<string, number>;
+}
+
+/** Ends each order's text in the joined search text; nothing typed in a search field contains it. */
+const SEP = '\u0000';
+
+function str(v: unknown): string {
+  return typeof v === 'string' ? v : v === null || v === undefined ? '' : String(v);
+}
+
+/**
+ * One order's search text before lower-casing: number, brand, model, serial,
+ * client's name, issues and complaint, master, place, movement (the catalogue
+ * caliber's name, else the free caliber text), joined by blanks — the same
+ * text the orders search looks in.
+ */
+export function orderSearchSource(o: Order, clientName: string, caliberName: (id: string) => string | undefined): string {
+  // plain concatenation: this runs for every order when the palette opens
+  let issuesText = '';
+  if (Array.isArray(o.issues)) {
+    for (const it of o.issues) {
+      if (typeof it === 'string' && it.trim() !== '') issuesText = issuesText ? issuesText + ', ' + it : it;
+    }
+  }
+  const complaint = str(o.complaint);
+  if (complaint.trim() !== '') issuesText = issuesText ? issuesText + ', ' + complaint : complaint;
+  const movement = o.caliber ? (caliberName(o.caliber) ?? '') : str(o.caliberText);
+  return str(o.no) + ' ' + str(o.brand) + ' ' + str(o.model) + ' ' + str(o.serial) + ' ' + clientName + ' ' + issuesText + ' ' +
+    str(o.master) + ' ' + str(o.place) + ' ' + movement;
 }
 
 /** What one opening of the palette searches over: built when it opens, used for every keystroke. */
@@ -36,9 +70,49 @@ export function buildPaletteIndex(
   clients: readonly Client[],
   caliberName: (id: string) => string | undefined = () => undefined,
 ): PaletteIndex {
+  const ctx: SearchContext = { clientOf: clientLookup(clients), caliberName };
   const orderCount = new Map<string, number>();
-  for (const o of orders) orderCount.set(o.clientId, (orderCount.get(o.clientId) ?? 0) + 1);
-  return { orders, clients, ctx: { clientOf: clientLookup(clients), caliberName }, orderCount };
+  const parts: string[] = new Array(orders.length);
+  const phones: string[] = new Array(orders.length);
+  for (let i = 0; i < orders.length; i++) {
+    const o = orders[i];
+    const client = ctx.clientOf(o);
+    orderCount.set(o.clientId, (orderCount.get(o.clientId) ?? 0) + 1);
+    const text = orderSearchSource(o, client?.name ?? '', caliberName);
+    parts[i] = text.includes(SEP) ? text.replaceAll(SEP, ' ') : text;
+    phones[i] = client?.phone ?? '';
+  }
+  // one lower-casing of the joined text; the offsets are read back from it, as lower-casing may change lengths
+  const big = (parts.join(SEP) + SEP).toLowerCase();
+  const starts = new Int32Array(orders.length + 1);
+  let at = 0;
+  for (let i = 0; i < orders.length; i++) {
+    starts[i] = at;
+    at = big.indexOf(SEP, at) + 1;
+  }
+  starts[orders.length] = big.length;
+  return { orders, clients, ctx, big, starts, phones, orderCount };
+}
+
+/** Marks the orders whose text contains the query's text, or whose client's phone matches its digits. */
+function markMatches(index: PaletteIndex, q: SearchQuery): Uint8Array {
+  const n = index.orders.length;
+  const hit = new Uint8Array(n);
+  const { big, starts } = index;
+  let i = 0;
+  let from = 0;
+  for (;;) {
+    const p = big.indexOf(q.text, from);
+    if (p < 0) break;
+    while (starts[i + 1] <= p) i++;
+    hit[i] = 1;
+    from = starts[i + 1]; // the next order's text
+  }
+  if (q.digits) {
+    const { phones } = index;
+    for (let k = 0; k < n; k++) if (!hit[k] && phoneMatches(phones[k], q)) hit[k] = 1;
+  }
+  return hit;
 }
 
 /** Keeps the best `limit` entries of a stream, in order; equal entries keep their arrival order. */
@@ -73,7 +147,9 @@ export function rankPalette(index: PaletteIndex, query: string): PaletteItem[] {
     return (a.createdAt ?? '') > (b.createdAt ?? '');
   };
   const top: Order[] = [];
-  for (const o of orders) if (matchOrder(o, q, index.ctx)) pushTop(top, o, FOUND_ORDERS, before);
+  // newest first, so most matches lose at once against the last of the top list
+  const hit = markMatches(index, q);
+  for (let i = orders.length - 1; i >= 0; i--) if (hit[i]) pushTop(top, orders[i], FOUND_ORDERS, before);
 
   const clients: Client[] = [];
   for (const c of index.clients) {

@@ -31,8 +31,24 @@ export interface PaletteState {
 
 export const pal: PaletteState = { items: [], idx: -1 };
 
-/** What this opening searches over; dropped when the palette closes, so each opening sees the current data. */
+/** What the open palette searches over. */
 let index: PaletteIndex | null = null;
+
+/**
+ * The index of the last opening, reused while the data is unchanged: every
+ * change is saved, and each save stamps the document's `updatedAt`.
+ */
+let kept: { db: unknown; stamp: string | undefined; orders: number; clients: number; index: PaletteIndex } | null = null;
+
+function currentIndex(): PaletteIndex {
+  const db = getDb();
+  if (kept && kept.db === db && kept.stamp === db.updatedAt && kept.orders === db.orders.length && kept.clients === db.clients.length) {
+    return kept.index;
+  }
+  const built = buildPaletteIndex(db.orders, db.clients, (id) => caliberById(id)?.name);
+  kept = { db, stamp: db.updatedAt, orders: db.orders.length, clients: db.clients.length, index: built };
+  return built;
+}
 let query = '';
 let returnFocus: HTMLElement | null = null;
 
@@ -155,8 +171,7 @@ export function openPalette(): void {
   if (isLayerOpen('palette')) return;
   const active = document.activeElement;
   returnFocus = active instanceof HTMLElement && active !== document.body ? active : null;
-  const db = getDb();
-  index = buildPaletteIndex(db.orders, db.clients, (id) => caliberById(id)?.name);
+  index = currentIndex();
   drawPalette('', false);
   const field = searchField();
   if (field) {

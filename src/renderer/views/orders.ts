@@ -1,52 +1,149 @@
 /**
- * The orders view: the workshop's orders that are in work, newest intake
- * first, each row opening the order drawer.
+ * The orders view: the heading with the search field and the mode and list
+ * filter switches, the master filter bar, and the orders body — the board or
+ * the table.
+ *
+ * The body and the bar live in their own elements that the view keeps from
+ * one drawing to the next, so a keystroke in the search field (or a click in
+ * the master filter bar) redraws only them (`redrawOrdersBody`) and the
+ * field keeps its focus and caret.
  */
-import { html, type TemplateResult } from 'lit-html';
-import { getDb } from '../database.ts';
-import { fmtShort, relDue } from '../format.ts';
+import { html, render, type TemplateResult } from 'lit-html';
 import { counts } from '../frame/counts.ts';
-import { isOverdue, overdueBadge, statusLabel, watchTitle } from '../order-rules.ts';
-import type { Order } from '../records.ts';
-import { clientNamesFor } from './names.ts';
-import { emptyState, kbd, newOrderButton, viewHead } from './parts.ts';
+import { registerActions } from '../frame/actions.ts';
+import { renderMain, ui } from '../frame/ui-state.ts';
+import { board, resetBoardLimits } from '../orders/board.ts';
+import { installBoardDrag } from '../orders/board-drag.ts';
+import { masterFilterBar } from '../orders/master-seams.ts';
+import { orderList, resetListLimit } from '../orders/order-list.ts';
+import { shownOrders } from '../orders/order-scope.ts';
+import { icon } from '../frame/icons.ts';
+import { setOrdersRedraw } from '../screens/masters.ts';
+import { viewHead } from './parts.ts';
+import '../orders/orders.css';
 
-const SHOWN = 40;
+export const SEARCH_PLACEHOLDER = '№, клиент, телефон, часы…';
 
-function row(o: Order, clientName: string): TemplateResult {
-  const overdue = isOverdue(o);
-  return html`<button type="button" class="row ${overdue ? 'row--alert' : ''}" data-action="open-order" data-id=${o.id}>
-    <span class="row__no">${o.no}</span>
-    <span class="row__main">
-      <span class="row__title">${watchTitle(o)}</span>
-      <span class="row__sub">${clientName}</span>
-    </span>
-    <span class="row__side">
-      <span class="chip chip--status" data-status=${o.status}>${statusLabel(o.status)}</span>
-      <span class="row__note ${overdue ? 'is-alert' : ''}">${overdue ? overdueBadge(o, 'short') + ' · ' + fmtShort(o.due) : relDue(o.due)}</span>
-    </span>
-  </button>`;
+const MODES = [
+  ['board', 'Доска'],
+  ['list', 'Список'],
+] as const;
+
+const FILTERS = [
+  ['active', 'Активные'],
+  ['issued', 'Выданные'],
+  ['all', 'Все'],
+] as const;
+
+let bodyEl: HTMLElement | null = null;
+let barEl: HTMLElement | null = null;
+
+function containers(): { body: HTMLElement; bar: HTMLElement } {
+  if (!bodyEl) {
+    bodyEl = document.createElement('div');
+    bodyEl.className = 'orders-body';
+    bodyEl.id = 'orders-body';
+  }
+  if (!barEl) {
+    barEl = document.createElement('div');
+    barEl.className = 'orders-masterbar';
+    barEl.id = 'orders-masterbar';
+  }
+  return { body: bodyEl, bar: barEl };
+}
+
+/** The board or the table alone, for the current mode, search and filters. */
+export function ordersBody(): TemplateResult {
+  const orders = shownOrders();
+  return ui.ordersMode === 'list' ? orderList(orders, drawBody) : board(orders, drawBody);
+}
+
+function drawBody(): void {
+  const { body, bar } = containers();
+  render(masterFilterBar(), bar);
+  render(ordersBody(), body);
+}
+
+/**
+ * Redraws the master filter bar and the orders body only, from their first
+ * rows and cards again: after a search keystroke or a master filter click.
+ */
+export function redrawOrdersBody(): void {
+  resetBoardLimits();
+  resetListLimit();
+  drawBody();
+}
+
+function seg(
+  action: 'orders-mode' | 'list-filter',
+  items: readonly (readonly [string, string])[],
+  current: string,
+  label: string,
+): TemplateResult {
+  return html`<div class="seg" role="group" aria-label=${label}>
+    ${items.map(
+      ([v, text]) => html`<button
+        type="button"
+        class="seg__btn ${current === v ? 'is-on' : ''}"
+        aria-pressed=${current === v ? 'true' : 'false'}
+        data-action=${action}
+        data-v=${v}
+      >
+        ${text}
+      </button>`,
+    )}
+  </div>`;
 }
 
 export function viewOrders(): TemplateResult {
   const c = counts();
-  const head = viewHead(`${c.active} в работе`, 'Заказы');
-  const orders = getDb().orders;
-  const active: Order[] = [];
-  for (let i = orders.length - 1; i >= 0 && active.length < SHOWN; i--) if (orders[i].status !== 'issued') active.push(orders[i]);
-  if (!active.length) {
-    return html`${head}
-      ${emptyState(
-        'Заказов в работе нет',
-        html`Новые часы принимаются по ${kbd('Ctrl N')} или кнопкой «Новый заказ».`,
-        newOrderButton(),
-      )}`;
-  }
-  const nameOf = clientNamesFor(active);
-  return html`${head}
-    <section class="panel">
-      <header class="panel__head"><h2 class="panel__title">Последние принятые</h2>
-        <span class="panel__note">${active.length < c.active ? `${active.length} из ${c.active}` : ''}</span></header>
-      <div class="rows">${active.map((o) => row(o, nameOf(o)))}</div>
-    </section>`;
+  const tools = html`<label class="orders-search">
+      ${icon('search', 17)}
+      <input
+        type="search"
+        class="input orders-search__input"
+        data-order-search
+        placeholder=${SEARCH_PLACEHOLDER}
+        aria-label="Поиск заказов"
+        autocomplete="off"
+        spellcheck="false"
+        .value=${ui.orderQuery}
+      />
+    </label>
+    ${ui.ordersMode === 'list' ? seg('list-filter', FILTERS, ui.listFilter, 'Какие заказы') : null}
+    ${seg('orders-mode', MODES, ui.ordersMode, 'Вид')}`;
+  drawBody();
+  const { body, bar } = containers();
+  return html`${viewHead(`${c.active} в работе`, 'Заказы', tools)}
+    <div class="orders-view" data-mode=${ui.ordersMode}>${bar}${body}</div>`;
+}
+
+function onSearchInput(ev: Event): void {
+  const el = ev.target;
+  if (!(el instanceof HTMLInputElement) || !el.matches('[data-order-search]')) return;
+  ui.orderQuery = el.value;
+  redrawOrdersBody();
+}
+
+registerActions('orders', {
+  'orders-mode': (el) => {
+    const v = el.dataset.v;
+    if (v !== 'board' && v !== 'list') return;
+    ui.ordersMode = v;
+    renderMain();
+  },
+  'list-filter': (el) => {
+    const v = el.dataset.v;
+    if (v !== 'active' && v !== 'issued' && v !== 'all') return;
+    ui.listFilter = v;
+    resetListLimit();
+    renderMain();
+  },
+});
+
+setOrdersRedraw(redrawOrdersBody);
+
+if (typeof document !== 'undefined') {
+  document.addEventListener('input', onSearchInput);
+  installBoardDrag();
 }

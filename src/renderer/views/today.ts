@@ -1,48 +1,50 @@
 /**
- * The today view: today's date, the four counters and, for a new workshop,
- * the invitation to take in the first watch.
+ * The today view, the start screen: today's date, the four counters and the
+ * four panels of what needs attention at the counter — overdue orders, ready
+ * orders waiting for their owners, orders waiting for approval or a part,
+ * and today's intake. A new workshop sees the invitation to take in its
+ * first watch instead.
+ *
+ * Long panels show their first rows and a link to the orders view for the
+ * rest, so the start screen stays quick with a busy shop's database.
  */
 import { html, type TemplateResult } from 'lit-html';
 import { getDb } from '../database.ts';
 import { dayKey, fmtLong, fmtShort, fmtTime, plural, WEEKDAYS } from '../format.ts';
-import { isOverdue, issuesText, overdueBadge, statusLabel, watchTitle } from '../order-rules.ts';
+import { overdueBadge, statusDays, statusLabel } from '../order-rules.ts';
 import type { Order } from '../records.ts';
 import { counts } from '../frame/counts.ts';
+import { noticeState, readyWaitText, todayGroups, waitingDaysText } from '../orders/today-groups.ts';
 import { clientNamesFor } from './names.ts';
+import { orderRow, panel } from './order-row.ts';
 import { emptyState, kbd, newOrderButton, viewHead } from './parts.ts';
+import '../orders/orders.css';
 
-function tile(n: number, label: string, mark: '' | 'good' | 'alert'): TemplateResult {
-  return html`<button type="button" class="tile ${mark ? `tile--${mark}` : ''}" data-action="nav" data-view="orders">
+/** Rows a panel shows before it points to the orders view for the rest. */
+export const PANEL_ROWS = 30;
+
+function tile(n: number, label: string, mark: '' | 'good' | 'alert', name: string): TemplateResult {
+  return html`<button type="button" class="tile ${mark ? `tile--${mark}` : ''}" data-action="nav" data-view="orders" data-tile=${name}>
     <span class="tile__n">${n}</span>
     <span class="tile__label">${label}</span>
   </button>`;
 }
 
-let nameOf: (o: Order) => string = () => '—';
-
-function orderRow(o: Order, right: TemplateResult, alert = false): TemplateResult {
-  const issues = issuesText(o);
-  return html`<button type="button" class="row ${alert ? 'row--alert' : ''}" data-action="open-order" data-id=${o.id}>
-    <span class="row__no">${o.no}</span>
-    <span class="row__main">
-      <span class="row__title">${watchTitle(o)}</span>
-      <span class="row__sub">${nameOf(o)}${issues ? ' · ' + issues : ''}</span>
-    </span>
-    <span class="row__side">${right}</span>
+function more(total: number): TemplateResult | null {
+  const left = total - PANEL_ROWS;
+  if (left <= 0) return null;
+  return html`<button type="button" class="panel__more" data-action="nav" data-view="orders">
+    и ещё ${left} ${plural(left, 'заказ', 'заказа', 'заказов')} — открыть заказы
   </button>`;
 }
 
-function panel(title: string, note: string, rows: TemplateResult[], empty: string, alert = false): TemplateResult {
-  return html`<section class="panel ${alert && rows.length ? 'panel--alert' : ''}">
-    <header class="panel__head"><h2 class="panel__title">${title}</h2><span class="panel__note">${note}</span></header>
-    ${rows.length ? html`<div class="rows">${rows}</div>` : html`<p class="panel__empty">${empty}</p>`}
-  </section>`;
-}
+type NameOf = (o: Order) => string;
 
 export function viewToday(): TemplateResult {
   const now = new Date();
   const head = viewHead(WEEKDAYS[now.getDay()], fmtLong(dayKey(now)));
-  if (getDb().orders.length === 0) {
+  const orders = getDb().orders;
+  if (orders.length === 0) {
     return html`${head}
       ${emptyState(
         'Здесь появятся заказы',
@@ -51,57 +53,88 @@ export function viewToday(): TemplateResult {
       )}`;
   }
   const c = counts();
-  // one pass gives both lists of orders the panels show
+  const g = todayGroups(orders, now);
+  const shown = [g.overdue, g.ready, g.waiting, g.taken].map((list) => list.slice(0, PANEL_ROWS));
+  const names = clientNamesFor(shown.flat());
   const today = dayKey(now);
-  const start = new Date(now.getFullYear(), now.getMonth(), now.getDate()).toISOString();
-  const end = new Date(now.getFullYear(), now.getMonth(), now.getDate() + 1).toISOString();
-  const overdue: Order[] = [];
-  const taken: Order[] = [];
-  for (const o of getDb().orders) {
-    if (o.createdAt >= start && o.createdAt < end) taken.push(o);
-    if (o.status !== 'issued' && o.due && o.due < today && isOverdue(o)) overdue.push(o);
-  }
-  overdue.sort((a, b) => (a.due < b.due ? -1 : a.due > b.due ? 1 : 0));
-  taken.reverse();
-  const shownOverdue = overdue.slice(0, 30);
-  const shownTaken = taken.slice(0, 30);
-  nameOf = clientNamesFor([...shownOverdue, ...shownTaken]);
   return html`${head}
     <div class="tiles">
-      ${tile(c.today, plural(c.today, 'Принят', 'Принято', 'Принято') + ' сегодня', '')}
-      ${tile(c.active - c.ready, 'В работе', '')}
-      ${tile(c.ready, 'Готово к выдаче', c.ready > 0 ? 'good' : '')}
-      ${tile(c.overdue, 'Просрочено', c.overdue > 0 ? 'alert' : '')}
+      ${tile(c.today, plural(c.today, 'Принят', 'Принято', 'Принято') + ' сегодня', '', 'today')}
+      ${tile(c.active - c.ready, 'В работе', '', 'work')}
+      ${tile(c.ready, 'Готово к выдаче', c.ready > 0 ? 'good' : '', 'ready')}
+      ${tile(c.overdue, 'Просрочено', c.overdue > 0 ? 'alert' : '', 'overdue')}
     </div>
     <div class="panels">
-      ${overduePanel(shownOverdue, overdue.length)} ${todayPanel(shownTaken)}
+      ${overduePanel(shown[0], g.overdue.length, names)} ${readyPanel(shown[1], g.ready.length, names, today)}
+      ${waitingPanel(shown[2], g.waiting.length, names)} ${takenPanel(shown[3], g.taken.length, names)}
     </div>`;
 }
 
-function overduePanel(list: Order[], n: number): TemplateResult {
+function overduePanel(list: Order[], total: number, names: NameOf): TemplateResult {
   return panel(
     'Просрочено',
-    n ? `${n} ${plural(n, 'заказ', 'заказа', 'заказов')}` : '',
+    total ? `${total} ${plural(total, 'заказ', 'заказа', 'заказов')}` : '',
     list.map((o) =>
       orderRow(
         o,
         html`<span class="row__note is-alert">${overdueBadge(o, 'long')}</span>
           <span class="row__note">${statusLabel(o.status)} · срок ${fmtShort(o.due)}</span>`,
-        true,
+        { alert: true, clientName: names(o) },
       ),
     ),
     'Все заказы идут в срок.',
-    true,
+    { alert: true, foot: more(total), name: 'overdue' },
   );
 }
 
-function todayPanel(list: Order[]): TemplateResult {
+const NOTICE_CLASS = { good: 'is-good', muted: '', alert: 'is-alert' } as const;
+
+function readyPanel(list: Order[], total: number, names: NameOf, today: string): TemplateResult {
+  return panel(
+    'Готовы — ждут клиента',
+    '',
+    list.map((o) => {
+      const notice = noticeState(o);
+      return orderRow(
+        o,
+        html`<span class="row__note">${readyWaitText(o, today)}</span>
+          <span class="row__note ${NOTICE_CLASS[notice.kind]}" data-notice=${notice.kind}>${notice.text}</span>`,
+        { clientName: names(o) },
+      );
+    }),
+    'Пока нечего выдавать.',
+    { foot: more(total), name: 'ready' },
+  );
+}
+
+function waitingPanel(list: Order[], total: number, names: NameOf): TemplateResult {
+  return panel(
+    'Согласование и запчасти',
+    '',
+    list.map((o) => {
+      const days = statusDays(o);
+      return orderRow(
+        o,
+        html`<span class="row__note">${statusLabel(o.status)}</span>
+          <span class="row__note ${days >= 3 ? 'is-alert' : ''}">${waitingDaysText(days)}</span>`,
+        { clientName: names(o) },
+      );
+    }),
+    'Никто не ждёт ответа.',
+    { foot: more(total), name: 'waiting' },
+  );
+}
+
+function takenPanel(list: Order[], total: number, names: NameOf): TemplateResult {
   return panel(
     'Принято сегодня',
     '',
     list.map((o) =>
-      orderRow(o, html`<span class="row__note">${fmtTime(o.createdAt)}</span><span class="row__note">${statusLabel(o.status)}</span>`),
+      orderRow(o, html`<span class="row__note">${fmtTime(o.createdAt)}</span><span class="row__note">${statusLabel(o.status)}</span>`, {
+        clientName: names(o),
+      }),
     ),
     'Сегодня ещё ничего не принимали.',
+    { foot: more(total), name: 'taken' },
   );
 }

@@ -1,0 +1,120 @@
+/**
+ * The orders board: one column per board status with its cards, the most
+ * urgent first. A card shows what the counter needs at a glance (number,
+ * due date, watch, client, place, issues, master) and carries the overdue
+ * and stale marks; dragging it onto another column changes the order's
+ * status (see board-drag.ts).
+ *
+ * A busy column shows its first cards and a button for more, so the board
+ * draws quickly however many orders are in work.
+ */
+import { html, type TemplateResult } from 'lit-html';
+import { getDb } from '../database.ts';
+import { dayKey, fmtLong, fmtShort, relDue, shortName } from '../format.ts';
+import { isStale, overdueDays, statusLabel, watchTitle } from '../order-rules.ts';
+import type { Client, Order, StatusId } from '../records.ts';
+import { dragState } from './board-drag.ts';
+import { masterAvatar } from './master-seams.ts';
+import { boardColumns, overdueToday } from './order-scope.ts';
+
+/** Cards a column shows at first, and how many more each press of its button adds. */
+export const COLUMN_CARDS = 25;
+
+const limits = new Map<StatusId, number>();
+
+/** Back to the first cards of every column (a new search or filter). */
+export function resetBoardLimits(): void {
+  limits.clear();
+}
+
+function limitOf(status: StatusId): number {
+  return limits.get(status) ?? COLUMN_CARDS;
+}
+
+/** Clients of the given orders by id, found in one pass over the clients. */
+export function clientsFor(orders: readonly Order[]): Map<string, Client> {
+  const wanted = new Set<string>();
+  for (const o of orders) wanted.add(o.clientId);
+  const found = new Map<string, Client>();
+  for (const c of getDb().clients) if (wanted.has(c.id)) found.set(c.id, c);
+  return found;
+}
+
+/** One board card. */
+export function card(o: Order, client: Client | undefined, today: string = dayKey()): TemplateResult {
+  const overdue = overdueToday(o, today);
+  const stale = !overdue && isStale(o);
+  const issues = Array.isArray(o.issues) ? o.issues : [];
+  const extra = issues.length - 2;
+  const drag = dragState();
+  return html`<button
+    type="button"
+    class="ocard ${overdue ? 'ocard--overdue' : stale ? 'ocard--stale' : ''} ${drag.id === o.id ? 'is-dragging' : ''}"
+    data-action="open-order"
+    data-id=${o.id}
+    data-card=${o.status}
+  >
+    ${overdue
+      ? html`<span class="ocard__warn" title=${'Срок был ' + fmtLong(o.due)}>Просрочен ${overdueDays(o)} дн.</span>`
+      : null}
+    <span class="ocard__top">
+      <span class="ocard__no">${o.no}</span>
+      ${o.due
+        ? overdue
+          ? html`<span class="ocard__due is-alert">срок ${fmtShort(o.due)}</span>`
+          : html`<span class="ocard__due">${relDue(o.due)}</span>`
+        : null}
+    </span>
+    <span class="ocard__title">${watchTitle(o)}</span>
+    <span class="ocard__client">
+      <span class="ocard__name">${client ? shortName(client.name) : '—'}</span>
+      ${o.unread ? html`<span class="ocard__unread" title="Новое сообщение от клиента">● сообщение</span>` : null}
+    </span>
+    ${o.place ? html`<span class="ocard__place">${o.place}</span>` : null}
+    <span class="ocard__foot">
+      <span class="ocard__tags">
+        ${issues.slice(0, 2).map((i) => html`<span class="tag">${i}</span>`)}
+        ${extra > 0 ? html`<span class="tag tag--more">+${extra}</span>` : null}
+      </span>
+      ${masterAvatar(o.master ?? '', 'sm')}
+    </span>
+  </button>`;
+}
+
+function column(status: StatusId, list: readonly Order[], clients: Map<string, Client>, today: string, redraw: () => void): TemplateResult {
+  const limit = limitOf(status);
+  const shown = list.slice(0, limit);
+  const left = list.length - shown.length;
+  const over = dragState().over === status;
+  return html`<section class="bcol ${over ? 'is-over' : ''}" data-drop-status=${status} data-status=${status}>
+    <header class="bcol__head">
+      <span class="bcol__title">${statusLabel(status)}</span>
+      <span class="bcol__count">${list.length || ''}</span>
+    </header>
+    <div class="bcol__cards">${shown.map((o) => card(o, clients.get(o.clientId), today))}</div>
+    ${left > 0
+      ? html`<button
+          type="button"
+          class="bcol__more"
+          @click=${() => {
+            limits.set(status, limit + COLUMN_CARDS);
+            redraw();
+          }}
+        >
+          Показать ещё ${Math.min(left, COLUMN_CARDS)} из ${left}
+        </button>`
+      : null}
+  </section>`;
+}
+
+/** The board over the given orders (already searched and filtered). */
+export function board(orders: readonly Order[], redraw: () => void): TemplateResult {
+  const cols = boardColumns(orders);
+  const shown: Order[] = [];
+  for (const [status, list] of cols) shown.push(...list.slice(0, limitOf(status)));
+  const clients = clientsFor(shown);
+  const today = dayKey();
+  return html`<div class="board" data-board>
+    ${[...cols].map(([status, list]) => column(status, list, clients, today, redraw))}
+  </div>`;
+}

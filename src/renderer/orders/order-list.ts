@@ -1,0 +1,89 @@
+/**
+ * The orders table: the orders of the list filter that match the search and
+ * the master filter, overdue ones first, then the newest intake first.
+ *
+ * The table draws its first rows and a button for more: a filter of "Все"
+ * over years of a busy shop is tens of thousands of rows, which nobody reads
+ * past the first screens and which would make every keystroke slow.
+ */
+import { html, type TemplateResult } from 'lit-html';
+import { dayKey, fmtPhone, fmtShort, money, plural, relDue } from '../format.ts';
+import { issuesText, overdueBadge, statusLabel, watchTitle } from '../order-rules.ts';
+import type { Client, Order } from '../records.ts';
+import { emptyState } from '../views/parts.ts';
+import { clientsFor } from './board.ts';
+import { masterAvatar } from './master-seams.ts';
+import { listPage, overdueToday } from './order-scope.ts';
+
+/** Rows the table shows at first, and how many more each press of its button adds. */
+export const LIST_ROWS = 100;
+
+let limit = LIST_ROWS;
+
+/** Back to the first rows (a new search or filter). */
+export function resetListLimit(): void {
+  limit = LIST_ROWS;
+}
+
+function dueCell(o: Order, overdue: boolean): TemplateResult | string {
+  if (o.status === 'issued') return fmtShort(o.issuedAt ?? '');
+  if (overdue) return html`<span class="is-alert">${overdueBadge(o, 'short')} · ${fmtShort(o.due)}</span>`;
+  return relDue(o.due);
+}
+
+function row(o: Order, client: Client | undefined, today: string): TemplateResult {
+  const overdue = overdueToday(o, today);
+  const issued = o.status === 'issued';
+  return html`<tr class="olist__row ${overdue ? 'is-overdue' : ''}" data-action="open-order" data-id=${o.id}>
+    <td class="olist__no"><button type="button" class="olist__open" data-action="open-order" data-id=${o.id}>${o.no}</button></td>
+    <td class="olist__date">${fmtShort(o.createdAt)}</td>
+    <td class="olist__due">${dueCell(o, overdue)}</td>
+    <td class="olist__client">
+      <span class="olist__name">${client?.name ?? '—'}</span>
+      ${client?.phone ? html`<span class="olist__phone">${fmtPhone(client.phone)}</span>` : null}
+    </td>
+    <td class="olist__watch">${watchTitle(o)}</td>
+    <td class="olist__issues">${issuesText(o)}</td>
+    <td class="olist__status"><span class="chip chip--status" data-status=${o.status}>${statusLabel(o.status)}</span></td>
+    <td class="olist__master">
+      ${o.master ? html`<span class="olist__who">${masterAvatar(o.master, 'sm')}<span>${o.master}</span></span>` : html`<span class="faint">—</span>`}
+    </td>
+    <td class="olist__place">${issued ? '' : o.place}</td>
+    <td class="olist__sum">${money(o.finalPrice || o.estimate)}</td>
+  </tr>`;
+}
+
+/** The table over the given orders (already filtered and searched). */
+export function orderList(orders: readonly Order[], redraw: () => void): TemplateResult {
+  if (!orders.length) return emptyState('Ничего не найдено');
+  const today = dayKey();
+  const { rows: shown, total } = listPage(orders, limit, today);
+  const clients = clientsFor(shown);
+  const left = total - shown.length;
+  return html`<div class="olist-wrap">
+      <table class="olist">
+        <thead>
+          <tr>
+            <th>№</th><th>Принят</th><th>Срок</th><th>Клиент</th><th>Часы</th><th>Неисправность</th><th>Статус</th><th>Мастер</th><th>Место</th>
+            <th class="olist__sum">Сумма</th>
+          </tr>
+        </thead>
+        <tbody>${shown.map((o) => row(o, clients.get(o.clientId), today))}</tbody>
+      </table>
+    </div>
+    ${left > 0
+      ? html`<div class="olist-more">
+          <span class="olist-more__note">Показаны ${shown.length} из ${total} ${plural(total, 'заказа', 'заказов', 'заказов')}</span>
+          <button
+            type="button"
+            class="btn"
+            @click=${() => {
+              limit += LIST_ROWS;
+              redraw();
+            }}
+          >
+            Показать ещё ${Math.min(left, LIST_ROWS)}
+          </button>
+        </div>`
+      : null}`;
+}

@@ -1,0 +1,136 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { emptyDb, setDb } from '../database.ts';
+import type { Order, StatusId } from '../records.ts';
+import { resetUi, ui } from '../frame/ui-state.ts';
+import { boardColumns, listOrder, listPage, NO_MASTER, ordersScope, passesMasterFilter, scopeOf, searchContext, shownOrders } from './order-scope.ts';
+
+let seq = 0;
+function order(fields: Partial<Order> = {}): Order {
+  seq++;
+  return {
+    id: 'o' + seq, no: `2603-${String(seq).padStart(3, '0')}`, clientId: 'c1', brand: 'Seiko', model: 'SNK809', serial: '',
+    caliber: null, caliberText: '', movement: '', kit: [], condition: '', issues: [], complaint: '', notes: '',
+    estimate: 0, prepaid: 0, finalPrice: 0, due: '', master: '', place: '', status: 'work',
+    statusAt: '2026-03-01T09:00:00.000Z', createdAt: `2026-03-01T09:${String(seq % 60).padStart(2, '0')}:00.000Z`,
+    updatedAt: '', history: [], ...fields,
+  };
+}
+
+beforeEach(() => {
+  seq = 0;
+  vi.useFakeTimers({ toFake: ['Date'] });
+  vi.setSystemTime(new Date(2026, 2, 15, 12, 0));
+  resetUi();
+  setDb(emptyDb());
+});
+afterEach(() => vi.useRealTimers());
+
+describe('master filter', () => {
+  it.each([
+    [undefined, 'Громов', true],
+    ['', '', true],
+    [NO_MASTER, '', true],
+    [NO_MASTER, 'Громов', false],
+    ['Громов', 'Громов', true],
+    ['Громов', 'Громова', false],
+    ['Громов', '', false],
+  ])('filter %j, master %j → %s', (filter, master, expected) => {
+    expect(passesMasterFilter(order({ master }), filter)).toBe(expected);
+  });
+});
+
+describe('board columns', () => {
+  it('puts each order in its status column, earliest due first, undated last, equal dates in creation order', () => {
+    const a = order({ status: 'work', due: '2026-03-20' });
+    const b = order({ status: 'work', due: '' });
+    const c = order({ status: 'work', due: '2026-03-10' });
+    const d = order({ status: 'work', due: '2026-03-20' });
+    const e = order({ status: 'ready', due: '2026-03-01' });
+    const f = order({ status: 'work', due: '' });
+    const cols = boardColumns([a, b, c, d, e, f]);
+    expect([...cols.keys()]).toEqual(['accepted', 'diagnosis', 'approval', 'work', 'parts', 'ready']);
+    expect(cols.get('work')!.map((o) => o.id)).toEqual([c, a, d, b, f].map((o) => o.id));
+    expect(cols.get('ready')!.map((o) => o.id)).toEqual([e.id]);
+    expect(cols.get('accepted')).toEqual([]);
+  });
+
+  it('has no column for issued orders', () => {
+    const cols = boardColumns([order({ status: 'issued' })]);
+    expect(cols.has('issued' as StatusId)).toBe(false);
+    expect([...cols.values()].flat()).toEqual([]);
+  });
+});
+
+describe('list order', () => {
+  it('puts overdue orders first (most overdue on top), then the newest intake first', () => {
+    const fresh = order({ status: 'accepted', due: '2026-03-29', createdAt: '2026-03-15T08:00:00.000Z' });
+    const late2 = order({ status: 'work', due: '2026-03-13', createdAt: '2026-03-01T08:00:00.000Z' });
+    const late10 = order({ status: 'parts', due: '2026-03-05', createdAt: '2026-02-20T08:00:00.000Z' });
+    const oldIssued = order({ status: 'issued', due: '2026-01-05', createdAt: '2025-12-20T08:00:00.000Z' });
+    const readyLate = order({ status: 'ready', due: '2026-03-01', createdAt: '2026-02-10T08:00:00.000Z' }); // ready: never overdue
+    const ids = (list: Order[]) => list.map((o) => o.id);
+    const expected = ids([late10, late2, fresh, readyLate, oldIssued]);
+    // the same result whether or not the database is in intake order
+    expect(ids(listOrder([oldIssued, readyLate, late10, late2, fresh]))).toEqual(expected);
+    expect(ids(listOrder([fresh, late2, oldIssued, late10, readyLate]))).toEqual(expected);
+    // a page of it: the same first rows, and the count of all
+    for (const list of [[oldIssued, readyLate, late10, late2, fresh], [fresh, late2, oldIssued, late10, readyLate]]) {
+      for (const limit of [1, 2, 3, 4]) {
+        const page = listPage(list, limit);
+        expect(ids(page.rows)).toEqual(expected.slice(0, limit));
+        expect(page.total).toBe(5);
+      }
+    }
+  });
+});
+
+describe('scope of each mode', () => {
+  const issued = () => order({ status: 'issued', no: '2602-007' });
+
+  it.each([
+    ['board', 'all', false],
+    ['list', 'active', false],
+    ['list', 'issued', true],
+    ['list', 'all', true],
+  ] as const)('an issued order searched by number: %s with filter %s → found %s', (mode, filter, found) => {
+    const o = issued();
+    const active = order({ no: '2602-008' });
+    const scope = scopeOf([o, active], mode, filter, '2602-007', { clientOf: () => undefined, caliberName: () => undefined });
+    expect(scope.includes(o)).toBe(found);
+    expect(scope.includes(active)).toBe(false);
+  });
+
+  it('the list filter "issued" shows only issued orders, "active" only the others', () => {
+    const all = [issued(), order(), order({ status: 'ready' })];
+    const none = { clientOf: () => undefined, caliberName: () => undefined };
+    expect(scopeOf(all, 'list', 'issued', '', none)).toEqual([all[0]]);
+    expect(scopeOf(all, 'list', 'active', '', none)).toEqual([all[1], all[2]]);
+    expect(scopeOf(all, 'list', 'all', '', none)).toEqual(all);
+  });
+
+  it('the view narrows the scope by the master filter; the scope itself is before it', () => {
+    const db = emptyDb();
+    db.clients = [{ id: 'c1', name: 'Орлов Иван', phone: '79161112233', note: '', createdAt: '' }];
+    db.orders = [order({ master: 'Громов' }), order({ master: '' }), order({ master: 'Лисина' }), order({ status: 'issued', master: 'Громов' })];
+    setDb(db);
+    ui.masterFilter = 'Громов';
+    expect(ordersScope().length).toBe(3);
+    expect(shownOrders().map((o) => o.id)).toEqual([db.orders[0].id]);
+    ui.masterFilter = NO_MASTER;
+    expect(shownOrders().map((o) => o.id)).toEqual([db.orders[1].id]);
+    ui.masterFilter = '';
+    ui.orderQuery = '8 916 111';
+    expect(shownOrders().length).toBe(3);
+    expect(searchContext().clientOf(db.orders[0])?.name).toBe('Орлов Иван');
+  });
+
+  it('a change of data made after a drawing is seen by the next one', async () => {
+    const db = emptyDb();
+    db.orders = [order({ status: 'work' })];
+    setDb(db);
+    expect(ordersScope().length).toBe(1);
+    db.orders[0].status = 'issued';
+    await Promise.resolve();
+    expect(ordersScope().length).toBe(0);
+  });
+});

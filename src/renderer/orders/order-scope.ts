@@ -1,0 +1,188 @@
+/**
+ * Which orders the orders view shows and in what order: the board's orders
+ * and the list's orders by its filter, narrowed by the search and the master
+ * filter; the board's columns sorted by due date; the list with overdue
+ * orders first.
+ *
+ * `ordersScope` (the orders before the master filter, which the master
+ * filter bar counts) is computed once per drawing: the body and the bar
+ * drawn in the same pass share one search over the orders.
+ */
+import { getDb, saveChain } from '../database.ts';
+import { dayKey } from '../format.ts';
+import { BOARD, isOverdue } from '../order-rules.ts';
+import type { Client, Order, StatusId } from '../records.ts';
+import { caliberById } from '../reference/calibers.ts';
+import { ui } from '../frame/ui-state.ts';
+import { clientLookup, OrderSearch, type SearchContext } from './order-search.ts';
+
+/** The master filter value that stands for orders without a master. */
+export const NO_MASTER = '__none';
+
+export type ListFilter = 'active' | 'issued' | 'all';
+
+/** The master filter: empty = all, `NO_MASTER` = orders without a master, else that master's orders. */
+export function passesMasterFilter(o: Order, filter: string | undefined): boolean {
+  if (!filter) return true;
+  if (filter === NO_MASTER) return !o.master;
+  return o.master === filter;
+}
+
+/** The list filter: `issued` = handed over only, `all` = every order, anything else = not handed over. */
+export function passesListFilter(o: Order, filter: string): boolean {
+  if (filter === 'all') return true;
+  if (filter === 'issued') return o.status === 'issued';
+  return o.status !== 'issued';
+}
+
+/** Overdue under the rule, with the cheap day-key test first (most orders fail it). */
+export function overdueToday(o: Order, today: string): boolean {
+  // status first: comparing ids is far cheaper than comparing dates, and most orders are issued
+  return o.status !== 'issued' && o.status !== 'ready' && !!o.due && o.due < today && isOverdue(o);
+}
+
+/** The search's view of the database: clients by id (the map made on first need), catalogue caliber names. */
+export function searchContext(): SearchContext {
+  let lookup: ((o: Order) => Client | undefined) | null = null;
+  return {
+    clientOf: (o) => (lookup ??= clientLookup(getDb().clients))(o),
+    caliberName: (id) => caliberById(id)?.name,
+  };
+}
+
+const search = new OrderSearch();
+
+/**
+ * The orders a mode shows before the master filter, in database order:
+ * the board shows those not issued, the list those of its filter; both only
+ * those that match the search. `stamp` tells the kept search whether data
+ * may have changed since the last call (the save chain's current tail).
+ */
+export function scopeOf(
+  orders: readonly Order[],
+  mode: 'board' | 'list',
+  listFilter: string,
+  query: string,
+  ctx: SearchContext,
+  clients: readonly Client[] = getDb().clients,
+  stamp: unknown = {},
+): Order[] {
+  const filter = mode === 'board' ? 'active' : listFilter;
+  const hits = search.positions(orders, clients, query, ctx, stamp);
+  const out: Order[] = [];
+  if (hits) {
+    for (const i of hits) if (passesListFilter(orders[i], filter)) out.push(orders[i]);
+  } else if (filter === 'all') {
+    out.push(...orders);
+  } else {
+    for (const o of orders) if (passesListFilter(o, filter)) out.push(o);
+  }
+  return out;
+}
+
+let memo: { key: string; db: unknown; length: number; scope: Order[] } | null = null;
+
+/** The orders the orders view shows before the master filter, for the current mode, filter and search. */
+export function ordersScope(): Order[] {
+  const db = getDb();
+  const key = `${ui.ordersMode}\u0001${ui.listFilter}\u0001${ui.orderQuery.trim()}`;
+  if (memo && memo.key === key && memo.db === db && memo.length === db.orders.length) return memo.scope;
+  const scope = scopeOf(db.orders, ui.ordersMode, ui.listFilter, ui.orderQuery, searchContext(), db.clients, saveChain());
+  // only for the drawing under way: any later change of data must be seen by the next drawing
+  memo = { key, db, length: db.orders.length, scope };
+  queueMicrotask(() => {
+    memo = null;
+  });
+  return scope;
+}
+
+/** The orders the view shows: the scope narrowed by the master filter. */
+export function shownOrders(): Order[] {
+  const filter = ui.masterFilter;
+  const scope = ordersScope();
+  return filter ? scope.filter((o) => passesMasterFilter(o, filter)) : scope;
+}
+
+/**
+ * The board's columns: each board status with its orders, earliest due date
+ * first, orders without a due date after all dated ones; equal dates keep
+ * the order of creation (the input's order).
+ */
+export function boardColumns(orders: readonly Order[]): Map<StatusId, Order[]> {
+  const cols = new Map<StatusId, Order[]>(BOARD.map((s) => [s, []]));
+  for (const o of orders) cols.get(o.status)?.push(o);
+  for (const list of cols.values()) {
+    list.sort((a, b) => {
+      const da = a.due || '';
+      const db = b.due || '';
+      if (da === db) return 0;
+      if (!da) return 1;
+      if (!db) return -1;
+      return da < db ? -1 : 1;
+    });
+  }
+  return cols;
+}
+
+let checked: { list: readonly Order[]; first: Order | undefined; length: number; ascending: boolean } | null = null;
+
+/**
+ * Whether the orders stand in intake order. A list already checked is only
+ * checked again from where it grew: intake times never change, and orders
+ * are only ever appended (a restore brings a new list).
+ */
+export function inIntakeOrder(orders: readonly Order[]): boolean {
+  let from = 1;
+  let ascending = true;
+  if (checked && checked.list === orders && checked.first === orders[0] && checked.length <= orders.length) {
+    if (!checked.ascending) return false;
+    from = Math.max(1, checked.length);
+  }
+  for (let i = from; i < orders.length; i++) {
+    if ((orders[i].createdAt ?? '') < (orders[i - 1].createdAt ?? '')) {
+      ascending = false;
+      break;
+    }
+  }
+  checked = { list: orders, first: orders[0], length: orders.length, ascending };
+  return ascending;
+}
+
+function byCreatedDesc(a: Order, b: Order): number {
+  return a.createdAt < b.createdAt ? 1 : a.createdAt > b.createdAt ? -1 : 0;
+}
+
+/**
+ * The list's order: overdue orders first, the earliest due date first (then
+ * the newest intake); then every other order by intake time, newest first.
+ */
+export function listOrder(orders: readonly Order[], today: string = dayKey()): Order[] {
+  return listPage(orders, Infinity, today).rows;
+}
+
+/**
+ * The first `limit` orders of the list's order, and how many there are in
+ * all. Only the rows asked for are put in order: orders are appended at
+ * intake, so the list is nearly always in intake order already and the
+ * newest are read from its end.
+ */
+export function listPage(orders: readonly Order[], limit: number, today: string = dayKey()): { rows: Order[]; total: number } {
+  const overdue: Order[] = [];
+  for (const o of orders) if (overdueToday(o, today)) overdue.push(o);
+  const ascending = inIntakeOrder(orders);
+  overdue.sort((a, b) => (a.due < b.due ? -1 : a.due > b.due ? 1 : byCreatedDesc(a, b)));
+  const rows = overdue.slice(0, limit);
+  const wanted = Math.min(limit, orders.length) - rows.length;
+  if (wanted > 0) {
+    const isLate = new Set(overdue);
+    if (ascending) {
+      for (let i = orders.length - 1; i >= 0 && rows.length < overdue.length + wanted; i--) {
+        if (!isLate.has(orders[i])) rows.push(orders[i]);
+      }
+    } else {
+      const rest = orders.filter((o) => !isLate.has(o)).sort(byCreatedDesc);
+      rows.push(...rest.slice(0, wanted));
+    }
+  }
+  return { rows, total: orders.length };
+}

@@ -1,0 +1,188 @@
+/**
+ * Benchmark: the today view and the orders view with a busy shop's
+ * database (50,000 orders by default), in the real application.
+ *
+ * Each figure is measured in the page with performance.now() from the
+ * action to the second animation frame after it, so it holds the script,
+ * the style and layout work and the paint of the change:
+ * - switching to the board (and to the today view, and to the list);
+ * - a redraw of the board after a status change (a `set-status` click: the
+ *   status change, its save and the redraw; the time spent serialising the
+ *   save is shown apart, as it belongs to the save chain, not to the view);
+ * - one keystroke of the search, in the list (filters "Активные" and "Все")
+ *   and on the board, typing a name and a phone as people do.
+ * Goal: each under 50 ms, ideally within one frame (16 ms).
+ *
+ * Run: npm run build && node tools/bench-orders.ts [orders] [seed]
+ */
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import type { Page } from 'puppeteer-core';
+import { startApp } from '../src/shell/main.ts';
+import { makeDb } from './make-db.ts';
+
+const ORDERS = Number(process.argv[2]) || 50_000;
+const SEED = Number(process.argv[3]) || 7;
+const RUNS = 15;
+
+function summary(label: string, times: number[], extra = ''): void {
+  const sorted = [...times].sort((a, b) => a - b);
+  const median = sorted[Math.floor(sorted.length / 2)];
+  const p95 = sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * 0.95))];
+  const max = sorted[sorted.length - 1];
+  console.log(`  ${label.padEnd(44)} медиана ${median.toFixed(1).padStart(6)} мс, 95% ${p95.toFixed(1).padStart(6)} мс, макс ${max.toFixed(1).padStart(6)} мс${extra}`);
+}
+
+/** Script time of each measured action (until the handler returned), for the figures printed beside. */
+let scriptTimes: number[] = [];
+
+/** Runs `act` in the page and answers the time until the second frame after it. */
+async function timed(page: Page, act: string, arg: unknown = null): Promise<number> {
+  const [total, script] = await page.evaluate(
+    (code, a) =>
+      new Promise<[number, number]>((resolve) => {
+        const run = new Function('a', code) as (a: unknown) => void;
+        const t = performance.now();
+        run(a);
+        const s = performance.now() - t;
+        requestAnimationFrame(() => requestAnimationFrame(() => resolve([performance.now() - t, s])));
+      }),
+    act,
+    arg,
+  );
+  scriptTimes.push(script);
+  return total;
+}
+
+function scriptNote(from: number): string {
+  const part = scriptTimes.slice(from).sort((a, b) => a - b);
+  return part.length ? `; скрипт ${part[Math.floor(part.length / 2)].toFixed(1)} мс` : '';
+}
+
+const click = (sel: string) => `document.querySelector(${JSON.stringify(sel)}).click();`;
+
+async function settle(page: Page): Promise<void> {
+  await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+}
+
+const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zorvel-bench-orders-'));
+const db = makeDb(ORDERS, SEED);
+fs.writeFileSync(path.join(dataDir, 'zorvel-data.json'), JSON.stringify(db));
+const active = db.orders.filter((o) => o.status !== 'issued').length;
+const app = await startApp({ dataDir, headless: true });
+try {
+  const page = app.page;
+  await page.setViewport({ width: 1440, height: 900 });
+  await page.waitForFunction(() => document.documentElement.dataset.ready === '1', { timeout: 120_000 });
+  console.log(`Заказы и «Сегодня»: ${ORDERS} заказов (${active} в работе), ${RUNS} замеров (цель — до 50 мс, лучше 16 мс):`);
+
+  // -------------------------------------------------------------- switching views
+  const views: Record<string, number[]> = { today: [], board: [], list: [] };
+  const scripts: Record<string, number[]> = { today: [], board: [], list: [] };
+  const step = async (name: string | null, sel: string, i: number) => {
+    const t = await timed(page, click(sel));
+    if (name && i >= 2) {
+      views[name].push(t);
+      scripts[name].push(scriptTimes[scriptTimes.length - 1]);
+    }
+  };
+  for (let i = 0; i < RUNS + 2; i++) {
+    await step('today', '[data-action="nav"][data-view="today"]', i);
+    await step('board', '[data-action="nav"][data-view="orders"]', i);
+    await step(null, '[data-action="orders-mode"][data-v="list"]', i);
+    await step(null, '[data-action="nav"][data-view="today"]', i);
+    await step('list', '[data-action="nav"][data-view="orders"]', i);
+    await step(null, '[data-action="orders-mode"][data-v="board"]', i);
+  }
+  const med = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)].toFixed(1);
+  summary('переход на «Сегодня»', views.today, `; скрипт ${med(scripts.today)} мс`);
+  summary('переход на доску', views.board, `; скрипт ${med(scripts.board)} мс`);
+  summary('переход на список', views.list, `; скрипт ${med(scripts.list)} мс`);
+
+  // -------------------------------------------------------------- status change on the board
+  await timed(page, click('[data-action="nav"][data-view="orders"]'));
+  await page.evaluate(() => {
+    // time spent serialising saves, to show it apart from the redraw
+    const w = window as unknown as { __stringifyMs: number };
+    w.__stringifyMs = 0;
+    const original = JSON.stringify;
+    JSON.stringify = function (...args: Parameters<typeof JSON.stringify>) {
+      const t = performance.now();
+      try {
+        return original.apply(JSON, args);
+      } finally {
+        w.__stringifyMs += performance.now() - t;
+      }
+    } as typeof JSON.stringify;
+  });
+  const totals: number[] = [];
+  const saves: number[] = [];
+  const statusScripts: number[] = [];
+  const cycle = ['work', 'ready', 'parts', 'diagnosis'];
+  const cardId = await page.$eval('[data-drop-status="accepted"] .ocard', (e) => (e as HTMLElement).dataset.id!);
+  for (let i = 0; i < RUNS + 2; i++) {
+    const to = cycle[i % cycle.length];
+    await page.evaluate(() => {
+      (window as unknown as { __stringifyMs: number }).__stringifyMs = 0;
+    });
+    const t = await timed(
+      page,
+      `const b = document.createElement('button'); b.dataset.action = 'set-status'; b.dataset.id = a.id; b.dataset.v = a.to;
+       document.body.append(b); b.click(); b.remove();`,
+      { id: cardId, to },
+    );
+    const s = await page.evaluate(() => (window as unknown as { __stringifyMs: number }).__stringifyMs);
+    const moved = await page.$(`[data-drop-status="${to}"] .ocard[data-id="${cardId}"]`);
+    if (!moved && i === 0) console.log('  (карточка не найдена в новой колонке: её нет среди первых показанных)');
+    if (i >= 2) {
+      totals.push(t);
+      saves.push(s);
+      statusScripts.push(scriptTimes[scriptTimes.length - 1] - s);
+    }
+    await page.evaluate(() => document.querySelectorAll('#layer-toast .toast').forEach((el) => el.remove()));
+    await new Promise((r) => setTimeout(r, 150)); // let the save chain write
+  }
+  summary('смена статуса: всего, с сохранением', totals);
+  summary('  из них сериализация сохранения', saves);
+  summary('  без сериализации', totals.map((t, i) => t - saves[i]), `; скрипт без сериализации ${med(statusScripts)} мс`);
+
+  // -------------------------------------------------------------- search keystrokes
+  const typing = async (label: string, text: string) => {
+    await page.$eval('[data-order-search]', (el) => {
+      const input = el as HTMLInputElement;
+      input.focus();
+      input.value = '';
+      input.dispatchEvent(new Event('input', { bubbles: true }));
+    });
+    await settle(page);
+    const times: number[] = [];
+    const from = scriptTimes.length;
+    for (const ch of text) {
+      times.push(
+        await timed(
+          page,
+          `const i = document.querySelector('[data-order-search]'); i.value += a; i.dispatchEvent(new Event('input', { bubbles: true }));`,
+          ch,
+        ),
+      );
+    }
+    const shown = await page.$$eval('.olist__row, .ocard', (els) => els.length);
+    summary(label, times, `${scriptNote(from)}  (${text.length} нажатий, показано ${shown})`);
+  };
+
+  await timed(page, click('[data-action="orders-mode"][data-v="list"]'));
+  await timed(page, click('[data-action="list-filter"][data-v="active"]'));
+  await typing('поиск в списке «Активные»: имя', 'Иванова');
+  await typing('поиск в списке «Активные»: телефон', '8 912 345');
+  await timed(page, click('[data-action="list-filter"][data-v="all"]'));
+  await typing('поиск в списке «Все»: имя', 'Иванова');
+  await typing('поиск в списке «Все»: телефон', '8 912 345');
+  await typing('поиск в списке «Все»: модель', 'seamaster');
+  await timed(page, click('[data-action="orders-mode"][data-v="board"]'));
+  await typing('поиск на доске: имя', 'Иванова');
+  await typing('поиск на доске: телефон', '8 912 345');
+} finally {
+  await app.stop();
+  fs.rmSync(dataDir, { recursive: true, force: true });
+}
