@@ -56,11 +56,15 @@ export interface CounterApp {
   waitSaved(test: (db: Record<string, any>) => boolean, what?: string): Promise<Record<string, any>>;
 }
 
-export async function start(db: Record<string, unknown> | null, viewport = { width: 1440, height: 1000 }): Promise<CounterApp> {
+export async function start(
+  db: Record<string, unknown> | null,
+  viewport = { width: 1440, height: 1000 },
+  options: { browserArgs?: string[] } = {},
+): Promise<CounterApp> {
   const dataDir = tempDir();
   const dataFile = path.join(dataDir, 'zorvel-data.json');
   if (db) fs.writeFileSync(dataFile, JSON.stringify(db));
-  const app = await launch({ dataDir });
+  const app = await launch({ dataDir, browserArgs: options.browserArgs });
   const page = app.page;
   await page.setViewport(viewport);
   await waitForBoot(app);
