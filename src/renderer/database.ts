@@ -172,6 +172,19 @@ export function hasDb(): boolean {
 /** Adopts a (normalised) document as the in-memory one: at start-up and after a restore. */
 export function setDb(next: WorkshopDb): void {
   current = next;
+  version++;
+}
+
+let version = 0;
+
+/**
+ * A number that changes whenever the data may have changed: every change is
+ * followed by `save()`, and a new document comes through `setDb`. Figures
+ * derived from the whole database (counters, suggestion lists, the search
+ * text) are kept while it stays the same.
+ */
+export function dataVersion(): number {
+  return version;
 }
 
 /** The settings record. */
@@ -248,6 +261,7 @@ async function writeSnapshot(json: string): Promise<void> {
  */
 export function save(): void {
   const doc = getDb();
+  version++;
   if (held) {
     askedWhileHeld = true;
     return;

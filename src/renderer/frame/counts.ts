@@ -6,7 +6,7 @@
  * comparing day keys before the full rule is asked, so a redraw stays cheap
  * with tens of thousands of orders.
  */
-import { getDb } from '../database.ts';
+import { dataVersion, getDb } from '../database.ts';
 import { dayKey } from '../format.ts';
 import { isOverdue } from '../order-rules.ts';
 
@@ -41,9 +41,15 @@ export function withSharedCounts(draw: () => void): void {
   }
 }
 
+let kept: { version: number; day: string; counts: Counts } | null = null;
+
 export function counts(): Counts {
   if (sharing && shared) return shared;
-  const c = computeCounts();
+  // the figures change only with the data or the day
+  const version = dataVersion();
+  const day = dayKey();
+  const c = kept && kept.version === version && kept.day === day ? kept.counts : computeCounts();
+  kept = { version, day, counts: c };
   if (sharing) shared = c;
   return c;
 }

@@ -8,7 +8,7 @@
  * filter bar counts) is computed once per drawing: the body and the bar
  * drawn in the same pass share one search over the orders.
  */
-import { getDb, saveChain } from '../database.ts';
+import { dataVersion, getDb } from '../database.ts';
 import { dayKey } from '../format.ts';
 import { BOARD, isOverdue } from '../order-rules.ts';
 import type { Client, Order, StatusId } from '../records.ts';
@@ -56,7 +56,7 @@ const search = new OrderSearch();
  * The orders a mode shows before the master filter, in database order:
  * the board shows those not issued, the list those of its filter; both only
  * those that match the search. `stamp` tells the kept search whether data
- * may have changed since the last call (the save chain's current tail).
+ * may have changed since the last call (the data version).
  */
 export function scopeOf(
   orders: readonly Order[],
@@ -80,6 +80,19 @@ export function scopeOf(
   return out;
 }
 
+let warming = false;
+
+/** Builds the search text while the clerk is not typing, so the first keystroke after a change finds it ready. */
+function warmSearchWhenIdle(): void {
+  if (warming || typeof requestIdleCallback !== 'function') return;
+  warming = true;
+  requestIdleCallback(() => {
+    warming = false;
+    const db = getDb();
+    search.prepare(db.orders, db.clients, searchContext(), dataVersion());
+  }, { timeout: 2000 });
+}
+
 let memo: { key: string; db: unknown; length: number; scope: Order[] } | null = null;
 
 /** The orders the orders view shows before the master filter, for the current mode, filter and search. */
@@ -87,7 +100,8 @@ export function ordersScope(): Order[] {
   const db = getDb();
   const key = `${ui.ordersMode}\u0001${ui.listFilter}\u0001${ui.orderQuery.trim()}`;
   if (memo && memo.key === key && memo.db === db && memo.length === db.orders.length) return memo.scope;
-  const scope = scopeOf(db.orders, ui.ordersMode, ui.listFilter, ui.orderQuery, searchContext(), db.clients, saveChain());
+  const scope = scopeOf(db.orders, ui.ordersMode, ui.listFilter, ui.orderQuery, searchContext(), db.clients, dataVersion());
+  if (!ui.orderQuery.trim()) warmSearchWhenIdle();
   // only for the drawing under way: any later change of data must be seen by the next drawing
   memo = { key, db, length: db.orders.length, scope };
   queueMicrotask(() => {

@@ -184,6 +184,11 @@ export class OrderSearch {
     return hits;
   }
 
+  /** Makes the kept search text ready for the data as it is now (done ahead of the next keystroke). */
+  prepare(orders: readonly Order[], clients: readonly Client[], ctx: SearchContext, stamp: unknown): void {
+    this.refresh(orders, clients, ctx, stamp);
+  }
+
   private refresh(orders: readonly Order[], clients: readonly Client[], ctx: SearchContext, stamp: unknown): void {
     if (
       this.orders === orders && this.orderCount === orders.length && this.clients === clients &&

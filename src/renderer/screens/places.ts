@@ -5,7 +5,7 @@
  * where they lie.
  */
 import { html, type TemplateResult } from 'lit-html';
-import { getDb, S } from '../database.ts';
+import { dataVersion, getDb, S } from '../database.ts';
 import { fillDatalist } from '../frame/boot.ts';
 import { provide } from '../frame/hooks.ts';
 import { watchTitle } from '../order-rules.ts';
@@ -22,7 +22,12 @@ export function placeOptions(): string[] {
 let lastFilled: string | null = null;
 
 /** Refills the suggestion list "places" (created on first use); skipped when nothing changed. */
+let placesVersion = -1;
+
 export function updatePlacesList(): void {
+  // the places only change with the data
+  if (placesVersion === dataVersion() && document.getElementById(PLACES_LIST_ID)) return;
+  placesVersion = dataVersion();
   const options = placeOptions();
   const key = options.join('\u0001');
   if (key === lastFilled && document.getElementById(PLACES_LIST_ID)) return;
