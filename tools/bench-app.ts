@@ -27,35 +27,41 @@ async function child(dataDir: string): Promise<void> {
   const app = await startApp({ dataDir, headless: true });
   await app.page.waitForFunction(() => document.documentElement.dataset.ready === '1', { timeout: 120_000 });
   const firstFrame = process.uptime() * 1000;
-  const saves = (await app.page.evaluate(async () => {
-    const z = (window as unknown as { zorvel: { loadDb(): Promise<unknown>; saveDb(j: string): Promise<unknown> } }).zorvel;
-    const doc = await z.loadDb();
-    const out: { total: number; blocked: number }[] = [];
-    for (let i = 0; i < 5; i++) {
-      // a ticker on the event loop: the longest gap between its ticks is the longest block
-      let blocked = 0;
-      let last = performance.now();
-      let running = true;
+  // A real change through the workspace (a settings field left after editing): the
+  // time runs from the click to the renamed file, the ticker in the page tells the
+  // longest stretch the page could not answer.
+  const file = path.join(dataDir, 'zorvel-data.json');
+  const saves: { total: number; blocked: number }[] = [];
+  await app.page.click('[data-action="nav"][data-view="settings"]');
+  for (let i = 0; i < 5; i++) {
+    await new Promise((r) => setTimeout(r, 300));
+    await app.page.evaluate(() => {
+      const w = window as unknown as { __tick?: { max: number; last: number; on: boolean } };
+      const t = (w.__tick = { max: 0, last: performance.now(), on: true });
       const tick = () => {
         const now = performance.now();
-        blocked = Math.max(blocked, now - last);
-        last = now;
-        if (running) setTimeout(tick, 0);
+        t.max = Math.max(t.max, now - t.last);
+        t.last = now;
+        if (t.on) setTimeout(tick, 0);
       };
-      await new Promise((r) => setTimeout(r, 20));
-      last = performance.now();
       setTimeout(tick, 0);
-      const t0 = performance.now();
-      (doc as { updatedAt: string }).updatedAt = new Date().toISOString();
-      const json = JSON.stringify(doc);
-      await z.saveDb(json);
-      const total = performance.now() - t0;
-      running = false;
-      blocked = Math.max(blocked, performance.now() - last);
-      out.push({ total, blocked });
-    }
-    return out;
-  })) as { total: number; blocked: number }[];
+    });
+    const before = fs.statSync(file).ino;
+    const t0 = performance.now();
+    await app.page.evaluate((n) => {
+      const input = document.querySelector('[data-setting="hours"]') as HTMLInputElement;
+      input.value = `Пн–Пт 10–${19 + (n % 3)}`;
+      input.dispatchEvent(new Event('change', { bubbles: true }));
+    }, i);
+    while (fs.statSync(file).ino === before) await new Promise((r) => setTimeout(r, 2));
+    const total = performance.now() - t0;
+    const blocked = await app.page.evaluate(() => {
+      const t = (window as unknown as { __tick: { max: number; last: number; on: boolean } }).__tick;
+      t.on = false;
+      return Math.max(t.max, performance.now() - t.last);
+    });
+    saves.push({ total, blocked });
+  }
   await app.stop();
   process.stdout.write(JSON.stringify({ firstFrame, saves }) + '\n');
 }

@@ -58,11 +58,24 @@ export function rawJson(text: string): RawJson {
   return { [RAW_JSON]: text };
 }
 
+const RAW_GZIP = Symbol('gzip of JSON');
+interface RawGzip {
+  [RAW_GZIP]: Buffer;
+}
+
+/** A result already compressed (gzip of its JSON text): sent without touching it. */
+export function rawGzip(gz: Buffer): RawGzip {
+  return { [RAW_GZIP]: gz };
+}
+
 function isRawJson(value: unknown): value is RawJson {
   return typeof value === 'object' && value !== null && RAW_JSON in value;
 }
 
 export function encodeReply(id: number, result: unknown): string {
+  if (typeof result === 'object' && result !== null && RAW_GZIP in result) {
+    return JSON.stringify({ id, ok: true, gz: (result as RawGzip)[RAW_GZIP].toString('base64') } satisfies ReplyFrame);
+  }
   const json = isRawJson(result) ? result[RAW_JSON] : JSON.stringify(mapShallow(result, encodeBytes) ?? null);
   if (json.length > COMPRESS_OVER) {
     const gz = zlib.gzipSync(json, { level: 1 }).toString('base64');

@@ -5,7 +5,8 @@
 import fs from 'node:fs';
 import { NO_FOLDER_DIALOG, type ShellHandlers } from '../bridge/contract.ts';
 import { browseFolders } from './folder-browse.ts';
-import { rawJson } from './bridge-host.ts';
+import { rawGzip, rawJson } from './bridge-host.ts';
+import { stillCurrent, type Prefetched } from './db-prefetch.ts';
 import type { PrintService } from './printing.ts';
 import { createPhotoStore } from './photo-store.ts';
 import type { Store } from './store.ts';
@@ -24,6 +25,10 @@ export interface ShellContext {
   /** sets the window frame colour; does nothing without a window */
   setWindowTheme(color: string): Promise<void>;
   printing: PrintService;
+  /** the database file as read ahead at start (used once, by the first loadDb) */
+  prefetched: Promise<Prefetched | null>;
+  /** the start-up backup; the database is read or replaced only after it */
+  startupBackup: Promise<void>;
   /** the page's own clipboard, used where the desktop has no clipboard tool */
   pageClipboard(text: string): Promise<void>;
 }
@@ -36,11 +41,18 @@ export function createHandlers(ctx: ShellContext): ShellHandlers {
   const { store, backups } = ctx;
   const photos = createPhotoStore(ctx.dataDir);
   return {
-    loadDb() {
+    async loadDb() {
+      await ctx.startupBackup;
+      const pre = await ctx.prefetched;
+      ctx.prefetched = Promise.resolve(null);
+      if (pre && stillCurrent(pre, store.dbPath)) return rawGzip(pre.gz);
       const loaded = store.loadDbWithText();
       return loaded === null ? null : rawJson(loaded.text);
     },
-    saveDb: (json) => store.saveDb(json),
+    async saveDb(json) {
+      await ctx.startupBackup;
+      return store.saveDb(json);
+    },
     async setTheme(mode) {
       await ctx.setWindowTheme(themeRow(mode).color);
     },

@@ -15,6 +15,7 @@ import { createHandlers } from './handlers.ts';
 import { acquireInstanceLock } from './instance-lock.ts';
 import { log } from './log.ts';
 import { createStore } from './store.ts';
+import { prefetchDb } from './db-prefetch.ts';
 import { createBackups } from './backups.ts';
 import { createPrintService, type PrintService } from './printing.ts';
 import { loadAppPage, openMainWindow, type MainWindow } from './window.ts';
@@ -72,11 +73,18 @@ export async function startApp(options: StartOptions = {}): Promise<AppHandle> {
     if (!browserPath) throw new Error(missingBrowserMessage(env));
 
     const store = createStore(dataDir);
+    // read, check and compress the database while the browser starts
+    const prefetched = prefetchDb(store.dbPath);
+    // The start-up copy needs the backup folder from the file's settings, which
+    // the read-ahead brings; the page cannot read or save before it is made.
+    const startupBackup = prefetched.then((pre) => {
+      if (pre) store.rememberSettings(pre.settings, pre.identity);
+      backups.autoBackupOnStart();
+    });
     const backups = createBackups(store);
     const print = createPrintService({ browserPath, env, dataDir, readSettings: () => store.readDbSettings() });
     printing = print;
 
-    backups.autoBackupOnStart();
 
     const debugPort = Number(env.ZORVEL_DEBUG_PORT) || undefined;
     const mainWindow = await openMainWindow({
@@ -96,6 +104,8 @@ export async function startApp(options: StartOptions = {}): Promise<AppHandle> {
       store,
       backups,
       printing: print,
+      prefetched,
+      startupBackup,
       systemPrefersDark: () => mainWindow.page.evaluate(`matchMedia('(prefers-color-scheme: dark)').matches`) as Promise<boolean>,
       setWindowTheme: (color) => mainWindow.setThemeColor(color),
       pageClipboard: async (text) => {

@@ -18,6 +18,14 @@ import { log, describeError } from './log.ts';
 
 export const DB_FILE = 'zorvel-data.json';
 
+/** What tells one version of a file from another. */
+export interface FileIdentity {
+  ino: number;
+  size: number;
+  mtimeMs: number;
+  ctimeMs: number;
+}
+
 export interface Store {
   readonly dataDir: string;
   readonly dbPath: string;
@@ -27,6 +35,8 @@ export interface Store {
   loadDbWithText(): { doc: unknown; text: string } | null;
   /** Atomic save of the document's JSON text; throws an Error with a Russian message. */
   saveDb(json: string): true;
+  /** Takes settings read from the database file elsewhere, valid while the file is that same one. */
+  rememberSettings(settings: Record<string, unknown>, identity: FileIdentity): void;
   /** The `settings` record of the document on disk (same order and fallback as loadDb), {} when none. */
   readDbSettings(): Record<string, unknown>;
   /** Whether anything was saved since the last backup. */
@@ -323,12 +333,18 @@ export function createStore(dataDir: string): Store {
     return true;
   }
 
+  const settingsKey = (file: string, st: FileIdentity) => `${file}|${st.ino}|${st.size}|${st.mtimeMs}|${st.ctimeMs}`;
+
+  /** Settings already read from the database file elsewhere (the start-up read-ahead), for that exact file. */
+  function rememberSettings(settings: Record<string, unknown>, st: FileIdentity): void {
+    settingsCache = { key: settingsKey(dbPath, st), settings };
+  }
+
   function readDbSettings(): Record<string, unknown> {
     for (const file of [dbPath, prevPath]) {
       let key: string;
       try {
-        const st = fs.statSync(file);
-        key = `${file}|${st.ino}|${st.size}|${st.mtimeMs}|${st.ctimeMs}`;
+        key = settingsKey(file, fs.statSync(file));
       } catch {
         continue;
       }
@@ -348,6 +364,7 @@ export function createStore(dataDir: string): Store {
     dbPath,
     loadDb,
     loadDbWithText,
+    rememberSettings,
     saveDb,
     readDbSettings,
     isDirty: () => dirty,

@@ -51,10 +51,10 @@ async function gzipBase64(text: string): Promise<string> {
   return bytesToBase64(await gzip(text));
 }
 
-async function gunzipBase64(data: string): Promise<string> {
+async function gunzipJson(data: string): Promise<unknown> {
   const bytes = base64ToBytes(data);
   const stream = new Blob([bytes as BlobPart]).stream().pipeThrough(new DecompressionStream('gzip'));
-  return new Response(stream).text();
+  return new Response(stream).json();
 }
 
 const encodeBytes = (v: unknown): unknown => (v instanceof Uint8Array ? { [BYTES_TAG]: bytesToBase64(v) } : v);
@@ -76,8 +76,9 @@ function installReceivers(): void {
       return;
     }
     if (frame.gz !== undefined) {
-      gunzipBase64(frame.gz)
-        .then((text) => waiter.resolve(mapShallow(JSON.parse(text), decodeBytes)))
+      // parsing straight from the decompressed bytes is faster than making the text first
+      gunzipJson(frame.gz)
+        .then((value) => waiter.resolve(mapShallow(value, decodeBytes)))
         .catch((e: unknown) => waiter.reject(e instanceof Error ? e : new Error(String(e))));
     } else {
       waiter.resolve(mapShallow(frame.result, decodeBytes));
