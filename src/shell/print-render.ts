@@ -14,6 +14,7 @@
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
+import { quietBrowserArgs } from './window.ts';
 import puppeteer, { type Browser, type HTTPRequest, type Page, type PDFOptions } from 'puppeteer-core';
 import { log } from './log.ts';
 
@@ -66,17 +67,7 @@ export function createPrintRenderer(opts: RendererOptions): PrintRenderer {
   let disposed = false;
 
   const launch = async (): Promise<Browser> => {
-    const args = [
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-      '--no-first-run',
-      '--no-default-browser-check',
-      '--disable-quic',
-      '--disable-extensions',
-      '--mute-audio',
-    ];
-    if (process.getuid?.() === 0) args.push('--no-sandbox');
+    const args = [...quietBrowserArgs(), '--disable-extensions', '--mute-audio'];
     await fs.mkdir(opts.profileDir, { recursive: true });
     const b = await puppeteer.launch({
       executablePath: opts.browserPath,

@@ -49,7 +49,13 @@ export interface MainWindow {
   close(): Promise<void>;
 }
 
-export function browserArgs(opts: WindowOptions): string[] {
+/**
+ * Switches every browser process of the application gets: no background
+ * traffic (the shop's network may be closed, and nothing should call out),
+ * no first-run screens, and the sandbox off only where Chromium refuses to
+ * start with it (as root).
+ */
+export function quietBrowserArgs(): string[] {
   const args = [
     '--disable-background-networking',
     '--disable-component-update',
@@ -57,6 +63,14 @@ export function browserArgs(opts: WindowOptions): string[] {
     '--no-first-run',
     '--no-default-browser-check',
     '--disable-quic',
+  ];
+  if (process.getuid?.() === 0) args.push('--no-sandbox');
+  return args;
+}
+
+export function browserArgs(opts: WindowOptions): string[] {
+  const args = [
+    ...quietBrowserArgs(),
     '--disable-features=Translate,MediaRouter,OptimizationHints',
     '--disable-spell-checking',
     '--password-store=basic',
@@ -67,7 +81,6 @@ export function browserArgs(opts: WindowOptions): string[] {
   if (!opts.headless) args.push('--app=about:blank');
   // the window's identity on X11 desktops (task bar grouping, window rules)
   if (process.platform === 'linux') args.push(`--class=${APP_ID}`);
-  if (process.getuid?.() === 0) args.push('--no-sandbox');
   if (opts.debugPort) args.push(`--remote-debugging-port=${opts.debugPort}`, '--remote-debugging-address=127.0.0.1');
   return args.concat(opts.extraArgs ?? []);
 }

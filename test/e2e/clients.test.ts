@@ -5,11 +5,10 @@
  * confirmation (refused for a client with orders), the client's orders and
  * a new order for the client.
  */
-import fs from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'puppeteer-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launch, readJson, tempDir, waitForBoot, type TestApp } from './helpers/app.ts';
+import { readJson, launchWith, type TestApp } from './helpers/app.ts';
 
 const now = Date.now();
 const iso = (daysAgo: number) => new Date(now - daysAgo * 86_400_000).toISOString();
@@ -71,12 +70,8 @@ async function search(q: string) {
 }
 
 beforeAll(async () => {
-  const dataDir = tempDir();
-  fs.writeFileSync(path.join(dataDir, 'zorvel-data.json'), JSON.stringify(SEED));
-  app = await launch({ dataDir });
+  app = await launchWith(SEED);
   page = app.page;
-  await page.setViewport({ width: 1440, height: 900 });
-  await waitForBoot(app);
   await page.click('[data-action="nav"][data-view="clients"]');
 });
 

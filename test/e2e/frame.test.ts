@@ -3,11 +3,10 @@
  * navigation, drawers and Esc, shortcuts, toasts, the theme, settings fields
  * and the barcode scanner at scanner and at human typing speed.
  */
-import fs from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'puppeteer-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launch, readJson, tempDir, waitForBoot, type TestApp } from './helpers/app.ts';
+import { readJson, launchWith, type TestApp } from './helpers/app.ts';
 
 const now = new Date();
 const iso = (daysAgo: number) => new Date(now.getTime() - daysAgo * 86_400_000).toISOString();
@@ -53,12 +52,8 @@ async function clearToasts() {
 }
 
 beforeAll(async () => {
-  const dataDir = tempDir();
-  fs.writeFileSync(path.join(dataDir, 'zorvel-data.json'), JSON.stringify(SEED));
-  app = await launch({ dataDir });
+  app = await launchWith(SEED);
   page = app.page;
-  await page.setViewport({ width: 1440, height: 900 });
-  await waitForBoot(app);
 });
 
 afterAll(async () => {

@@ -5,11 +5,10 @@
  * retiring, returning and deleting masters in the settings card, the places
  * section and the place suggestions.
  */
-import fs from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'puppeteer-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launch, readJson, tempDir, waitForBoot, type TestApp } from './helpers/app.ts';
+import { readJson, launchWith, type TestApp } from './helpers/app.ts';
 
 const now = new Date();
 const Y = now.getFullYear();
@@ -88,12 +87,8 @@ async function setField(sel: string, value: string) {
 }
 
 beforeAll(async () => {
-  const dataDir = tempDir();
-  fs.writeFileSync(path.join(dataDir, 'zorvel-data.json'), JSON.stringify(SEED));
-  app = await launch({ dataDir });
+  app = await launchWith(SEED);
   page = app.page;
-  await page.setViewport({ width: 1440, height: 900 });
-  await waitForBoot(app);
 });
 
 afterAll(async () => {

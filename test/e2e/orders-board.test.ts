@@ -5,11 +5,10 @@
  * the search by phone typed in any form, the list filters and ordering, and
  * opening an order.
  */
-import fs from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'puppeteer-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { launch, readJson, tempDir, waitForBoot, type TestApp } from './helpers/app.ts';
+import { readJson, launchWith, type TestApp } from './helpers/app.ts';
 
 const DAY = 86_400_000;
 const now = new Date();
@@ -91,13 +90,9 @@ async function dragCard(id: string, toStatus: string, { release = true } = {}) {
 }
 
 beforeAll(async () => {
-  const dataDir = tempDir();
-  dataFile = path.join(dataDir, 'zorvel-data.json');
-  fs.writeFileSync(dataFile, JSON.stringify(SEED));
-  app = await launch({ dataDir });
+  app = await launchWith(SEED);
   page = app.page;
-  await page.setViewport({ width: 1440, height: 900 });
-  await waitForBoot(app);
+  dataFile = path.join(app.dataDir, 'zorvel-data.json');
 });
 
 afterAll(async () => {

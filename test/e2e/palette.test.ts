@@ -4,11 +4,9 @@
  * query, an order number, a phone and a query that finds nothing, arrow
  * keys with wrap-around, and running the chosen order, client or command.
  */
-import fs from 'node:fs';
-import path from 'node:path';
 import type { KeyInput, Page } from 'puppeteer-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launch, tempDir, waitForBoot, type TestApp } from './helpers/app.ts';
+import { launchWith, type TestApp } from './helpers/app.ts';
 
 const now = Date.now();
 const iso = (daysAgo: number) => new Date(now - daysAgo * 86_400_000).toISOString();
@@ -64,12 +62,8 @@ async function palette(query: string) {
 }
 
 beforeAll(async () => {
-  const dataDir = tempDir();
-  fs.writeFileSync(path.join(dataDir, 'zorvel-data.json'), JSON.stringify(SEED));
-  app = await launch({ dataDir });
+  app = await launchWith(SEED);
   page = app.page;
-  await page.setViewport({ width: 1440, height: 900 });
-  await waitForBoot(app);
 });
 
 afterAll(async () => {

@@ -3,11 +3,9 @@
  * workshop, and on a database built for the test the four counters and the
  * four panels with their rows, order, right-hand texts and notice states.
  */
-import fs from 'node:fs';
-import path from 'node:path';
 import type { Page } from 'puppeteer-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launch, tempDir, waitForBoot, type TestApp } from './helpers/app.ts';
+import { launchWith, type TestApp } from './helpers/app.ts';
 
 const DAY = 86_400_000;
 const now = new Date();
@@ -55,12 +53,8 @@ const rowIds = (panel: string) => page.$$eval(`[data-panel="${panel}"] .row`, (e
 const side = (panel: string, id: string) => texts(`[data-panel="${panel}"] .row[data-id="${id}"] .row__note`);
 
 async function start(seed: unknown) {
-  const dataDir = tempDir();
-  fs.writeFileSync(path.join(dataDir, 'zorvel-data.json'), JSON.stringify(seed));
-  app = await launch({ dataDir });
+  app = await launchWith(seed);
   page = app.page;
-  await page.setViewport({ width: 1440, height: 900 });
-  await waitForBoot(app);
 }
 
 describe('a new workshop', () => {

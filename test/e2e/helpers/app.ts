@@ -36,3 +36,16 @@ export async function waitForBoot(app: AppHandle): Promise<void> {
 export function readJson(file: string): unknown {
   return JSON.parse(fs.readFileSync(file, 'utf8'));
 }
+
+/**
+ * Start the application on a database written for the test, at the window
+ * size of the counter screen, and wait for its first frame.
+ */
+export async function launchWith(db: unknown, options: StartOptions = {}): Promise<TestApp> {
+  const dataDir = options.dataDir ?? tempDir();
+  fs.writeFileSync(path.join(dataDir, 'zorvel-data.json'), JSON.stringify(db));
+  const app = await launch({ ...options, dataDir });
+  await app.page.setViewport({ width: 1440, height: 900 });
+  await waitForBoot(app);
+  return app;
+}
