@@ -16,6 +16,7 @@ import type { Page } from 'puppeteer-core';
 import { setLogSink } from '../src/shell/log.ts';
 import { startApp, type AppHandle } from '../src/shell/main.ts';
 import { cupsInstalled, QUEUES, setupCups } from '../test/e2e/helpers/cups.ts';
+import { act } from '../test/e2e/helpers/app.ts';
 
 const ROUNDS = 6;
 setLogSink(() => {});
@@ -52,20 +53,6 @@ async function start(settings: Record<string, unknown>): Promise<AppHandle> {
   return app;
 }
 
-async function act(page: Page, action: string, data: Record<string, string> = {}): Promise<void> {
-  await page.evaluate(
-    (a, d) => {
-      const el = document.createElement('button');
-      el.dataset.action = a;
-      Object.assign(el.dataset, d);
-      document.body.append(el);
-      el.click();
-      el.remove();
-    },
-    action,
-    data,
-  );
-}
 
 /** Fills the intake form, presses "Принять и печать", and times the two notices in the page itself. */
 async function intakeRound(page: Page, n: number): Promise<{ receipt: number; label: number }> {

@@ -13,7 +13,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'puppeteer-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launch, readJson, tempDir, waitForBoot, type TestApp } from './helpers/app.ts';
+import { launch, readJson, tempDir, waitForBoot, type TestApp, act } from './helpers/app.ts';
 import { cupsInstalled, cupsPdfOutputDir, QUEUES, setupCups, WORK_DIR } from './helpers/cups.ts';
 import { pdfInfo, pdfToPngs, readBarcodes } from './helpers/print-render.ts';
 
@@ -81,21 +81,6 @@ async function waitToast(page: Page, text: string, timeout = 20_000): Promise<st
   }
 }
 
-/** Runs an action as a click on an element carrying it, through the page's one dispatcher. */
-async function act(page: Page, action: string, data: Record<string, string> = {}): Promise<void> {
-  await page.evaluate(
-    (a, d) => {
-      const el = document.createElement('button');
-      el.dataset.action = a;
-      Object.assign(el.dataset, d);
-      document.body.append(el);
-      el.click();
-      el.remove();
-    },
-    action,
-    data,
-  );
-}
 
 async function openOrder(page: Page, id: string): Promise<void> {
   await act(page, 'open-order', { id });

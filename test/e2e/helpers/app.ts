@@ -5,6 +5,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import type { Page } from 'puppeteer-core';
 import { startApp, type AppHandle, type StartOptions } from '../../../src/shell/main.ts';
 import { setLogSink } from '../../../src/shell/log.ts';
 
@@ -48,4 +49,20 @@ export async function launchWith(db: unknown, options: StartOptions = {}): Promi
   await app.page.setViewport({ width: 1440, height: 900 });
   await waitForBoot(app);
   return app;
+}
+
+/** Runs an action as a click on an element carrying it, through the page's one dispatcher. */
+export async function act(page: Page, action: string, data: Record<string, string> = {}): Promise<void> {
+  await page.evaluate(
+    (a, d) => {
+      const el = document.createElement('button');
+      el.dataset.action = a;
+      Object.assign(el.dataset, d);
+      document.body.append(el);
+      el.click();
+      el.remove();
+    },
+    action,
+    data,
+  );
 }
