@@ -35,11 +35,11 @@ export function createPreviewBridge(storage: Storage = window.localStorage): Pre
     },
     async print(html) {
       const win = window.open('', '_blank');
-      if (win) {
-        win.document.open();
-        win.document.write(html.replace('{{FONTS}}', ''));
-        win.document.close();
-      }
+      // a blocked window printed nothing: say so rather than report success
+      if (!win) return { ok: false, reason: 'Браузер не дал открыть окно печати — разрешите всплывающие окна для этой страницы' };
+      win.document.open();
+      win.document.write(html.replace('{{FONTS}}', ''));
+      win.document.close();
       return { ok: true };
     },
     async backupNow() {

@@ -48,18 +48,22 @@ export function printFormat(kind: PageKind, receiptFormat: unknown): string {
  */
 export interface PlatformWords {
   paused: string;
+  /** the same, short, for a printer list */
+  pausedShort: string;
   defaultNote: string;
   noPrinters: string;
 }
 
 export const WINDOWS_WORDS: PlatformWords = {
   paused: 'в Windows включено «Работать автономно» — задания копятся и не печатаются',
+  pausedShort: '«Работать автономно»',
   defaultNote: 'по умолчанию в Windows',
   noPrinters: 'В Windows не найдено ни одного принтера. Можно сохранить в PDF.',
 };
 
 export const SPOOLER_WORDS: PlatformWords = {
   paused: 'очередь печати остановлена — задания не печатаются, пока её не включат',
+  pausedShort: 'очередь остановлена',
   defaultNote: 'по умолчанию в системе',
   noPrinters: 'В системе не найдено ни одного принтера. Можно сохранить в PDF.',
 };

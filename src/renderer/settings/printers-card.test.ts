@@ -2,6 +2,7 @@
 import { describe, expect, it } from 'vitest';
 import type { PrinterRecord } from '../../bridge/contract.ts';
 import { printerOptions } from './printers-card.ts';
+import { SPOOLER_WORDS, WINDOWS_WORDS } from '../print/print-rules.ts';
 
 const P = (name: string, extra: Partial<PrinterRecord> = {}): PrinterRecord => ({
   name, displayName: name, isDefault: false, state: 'ready', ...extra,
@@ -16,13 +17,15 @@ describe('printer lists', () => {
   ];
 
   it('shows each printer with its default mark and state, in the shell order, after "Выбрать при печати"', () => {
-    expect(printerOptions(list, 'Xprinter').map((o) => o.label)).toEqual([
+    expect(printerOptions(list, 'Xprinter', WINDOWS_WORDS).map((o) => o.label)).toEqual([
       'Выбрать при печати',
       'HP LaserJet 1020 — по умолчанию',
       'Xprinter — не в сети',
       'Godex — по умолчанию — «Работать автономно»',
       'Zebra',
     ]);
+    // a stopped CUPS queue is not Windows' "work offline"
+    expect(printerOptions(list, '', SPOOLER_WORDS).map((o) => o.label)).toContain('Godex — по умолчанию — очередь остановлена');
   });
 
   it.each([

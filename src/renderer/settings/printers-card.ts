@@ -13,6 +13,7 @@ import type { PrinterRecord } from '../../bridge/contract.ts';
 import { zorvel } from '../bridge-client.ts';
 import { S } from '../database.ts';
 import { failureText, redrawSettings } from './redraw.ts';
+import { platformWords, type PlatformWords } from '../print/print-rules.ts';
 import { isTestPrinting, testPrint, type TestKind } from './test-print.ts';
 
 export type PrinterKey = 'receiptPrinter' | 'labelPrinter';
@@ -27,13 +28,17 @@ let printers: PrinterRecord[] | null = null;
 let asked = 0;
 
 /** Entries of one printer list: "Выбрать при печати", the printers, then a stored printer that is missing. */
-export function printerOptions(list: readonly PrinterRecord[] | null, stored: string): PrinterOption[] {
+export function printerOptions(
+  list: readonly PrinterRecord[] | null,
+  stored: string,
+  words: PlatformWords = platformWords(navigator.userAgent),
+): PrinterOption[] {
   const options: PrinterOption[] = [{ value: '', label: 'Выбрать при печати' }];
   for (const p of list ?? []) {
     let label = p.displayName || p.name;
     if (p.isDefault) label += ' — по умолчанию';
     if (p.state === 'offline') label += ' — не в сети';
-    else if (p.state === 'paused') label += ' — «Работать автономно»';
+    else if (p.state === 'paused') label += ' — ' + words.pausedShort;
     options.push({ value: p.name, label });
   }
   if (stored && !(list ?? []).some((p) => p.name === stored)) {

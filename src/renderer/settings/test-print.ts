@@ -6,22 +6,18 @@
  * sent straight to the stored printer; any failure of the print service is
  * shown as it comes.
  */
-import type { PrinterRecord, PrintKind } from '../../bridge/contract.ts';
+import type { PrintKind } from '../../bridge/contract.ts';
 import { zorvel } from '../bridge-client.ts';
 import { getDb, S } from '../database.ts';
 import { toast } from '../frame/toasts.ts';
 import { labelDocument, receiptDocument, type DocumentSources } from '../print/documents.ts';
 import { dayKey, nowIso } from '../format.ts';
 import type { Client, Order } from '../records.ts';
+import { platformWords, printerStateText } from '../print/print-rules.ts';
 import { failureText, redrawSettings } from './redraw.ts';
 
 export type TestKind = 'receipt' | 'label';
 
-/** Warnings for printers that will not print right now, as the print pipeline words them. */
-export const PRINTER_STATE_TEXT: Partial<Record<PrinterRecord['state'], string>> = {
-  offline: 'не в сети — проверьте, что принтер включён и подключён',
-  paused: 'в Windows включено «Работать автономно» — задания копятся и не печатаются',
-};
 
 const SAMPLE_CLIENT: Client = { id: 'test-print', name: 'Пробная печать', phone: '', note: '', createdAt: '' };
 
@@ -79,7 +75,8 @@ export async function testPrint(kind: TestKind): Promise<void> {
     }
     try {
       const state = (await zorvel.listPrinters()).find((p) => p.name === printer)?.state;
-      const warning = state ? PRINTER_STATE_TEXT[state] : undefined;
+      // the print pipeline's own warning texts, in this system's words
+      const warning = printerStateText(state, platformWords(navigator.userAgent));
       if (warning) toast(`«${printer}»: ${warning}`, 'error');
     } catch {
       // the warning is a courtesy; the job goes out all the same
