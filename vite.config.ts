@@ -29,7 +29,14 @@ export default defineConfig({
     modulePreload: false,
     assetsInlineLimit: 0,
     reportCompressedSize: false,
+    // one classic script for a local page: its size is read from disk, not downloaded
+    chunkSizeWarningLimit: 4096,
     rollupOptions: {
+      onwarn(warning, warn) {
+        // pdf.js reads import.meta only on its Node.js path, which never runs in the page
+        if (warning.code === 'EMPTY_IMPORT_META') return;
+        warn(warning);
+      },
       output: {
         format: 'iife',
         entryFileNames: 'assets/app.js',
