@@ -85,6 +85,18 @@ export function browserArgs(opts: WindowOptions): string[] {
   return args.concat(opts.extraArgs ?? []);
 }
 
+/**
+ * Chromium on Linux takes its interface language from LANGUAGE, not from
+ * --lang; Russian there makes the browser's own controls (date fields,
+ * context menus) Russian where its Russian locale is installed.
+ */
+export function browserEnv(env: Record<string, string | undefined> = process.env): Record<string, string> {
+  const out: Record<string, string> = {};
+  for (const [key, value] of Object.entries(env)) if (value !== undefined) out[key] = value;
+  if (process.platform === 'linux') out.LANGUAGE = 'ru_RU:ru';
+  return out;
+}
+
 function withoutHash(url: string): string {
   const i = url.indexOf('#');
   return i < 0 ? url : url.slice(0, i);
@@ -100,7 +112,7 @@ export async function openMainWindow(opts: WindowOptions): Promise<MainWindow> {
     defaultViewport: opts.headless ? { width: WINDOW_WIDTH, height: WINDOW_HEIGHT } : null,
     ignoreDefaultArgs: ['--enable-automation'],
     args: browserArgs(opts),
-    env: opts.env as Record<string, string> | undefined,
+    env: browserEnv(opts.env),
     handleSIGINT: false,
     handleSIGTERM: false,
     handleSIGHUP: false,
