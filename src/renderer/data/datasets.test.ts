@@ -84,7 +84,7 @@ describe('caliber catalogue', () => {
 
   it('kinds, families and makers', () => {
     expect(count(CALS, (c) => String(c.type))).toEqual({
-      auto: 90, manual: 21, quartz: 34, mecaquartz: 2, solar: 5, kinetic: 1, springdrive: 1, digital: 6,
+      auto: 89, manual: 22, quartz: 34, mecaquartz: 2, solar: 5, kinetic: 1, springdrive: 1, digital: 6,
     });
     expect(count(CALS, (c) => String(c.family))).toEqual({
       'seiko-auto': 18, 'quartz-swiss': 17, 'quartz-japan': 17, luxury: 16, 'eta-auto': 15, rolex: 15, soviet: 13,
@@ -127,6 +127,28 @@ describe('caliber catalogue', () => {
     });
     expect((CALS.find((c) => c.id === 'eta-2824-2')?.issues as string[]).length).toBeGreaterThanOrEqual(3);
   });
+
+  // figures checked against the makers' technical sheets and caliber catalogues
+  it.each([
+    ['eta-955-112', { jewels: 7, dia: 25.6, h: 2.5 }],
+    ['eta-955-412', { jewels: 7, dia: 23.3, h: 2.5 }],
+    ['ronda-505', { jewels: 1, dia: 23.3, h: 3, battery: '371 (SR920SW)' }],
+    ['ronda-5040-d', { jewels: 13, dia: 28, h: 4.4 }],
+    ['sellita-sw500', { jewels: 25, pr: 62, dia: 30, h: 7.9 }],
+    ['miyota-2035', { jewels: 0, dia: '15.3×18.5', h: 3.15 }],
+    ['poljot-3133', { jewels: 23, bph: 21600, pr: 42, dia: 31 }],
+    ['raketa-2628h', { type: 'manual', jewels: 19, cal: 'день и дата' }],
+    ['slava-2414', { jewels: 21, bph: 18000, hand: true }],
+    ['cartier-1847-mc', { jewels: 23, pr: 40, h: 3.8 }],
+  ])('%s carries its published figures', (id, figures) => {
+    expect(CALS.find((c) => c.id === id)).toMatchObject(figures);
+  });
+
+  it('links only movements that fit the same case and dial', () => {
+    const analogs = (id: string): unknown => CALS.find((c) => c.id === id)?.analogs;
+    expect(analogs('eta-2895-2')).not.toContain('sellita-sw260-1');
+    expect(analogs('seiko-7s26')).toContain('seiko-nh36a');
+  });
 });
 
 describe('model index', () => {
@@ -159,6 +181,13 @@ describe('model index', () => {
       восток: 2, слава: 2, certina: 1, mido: 1, swatch: 1, oris: 1, zenith: 1, 'jaeger-lecoultre': 1, invicta: 1,
       'swiss military': 1, victorinox: 1, fossil: 1, полёт: 1, ракета: 1, победа: 1, чайка: 1, молния: 1,
     });
+  });
+
+  it.each([
+    ['sarb065', 'seiko-4r35'], ['sun019', 'seiko-5m62'], ['124200', 'rolex-3230'], ['116334', 'rolex-3135'],
+    ['215.30.40', 'omega-8900'], ['gw-b5600', 'casio-3229'], ['ga-110', 'casio-5081'], ['gab2100', 'casio-5611'],
+  ])('reference %s is not tied to %s, which it does not carry', (key, cal) => {
+    expect(MODELS.filter((m) => m.cal === cal && (m.keys as string[]).includes(key))).toEqual([]);
   });
 
   it('ends with the three models made with different calibers', () => {
