@@ -9,7 +9,8 @@ type Kind = 'string' | 'string?' | 'number' | 'bytes' | 'record' | 'record?' | '
 const SHAPES: Record<OpName, Kind[]> = {
   loadDb: [],
   saveDb: ['string'],
-  setTheme: ['string?'],
+  // any other mode, even one of another type, counts as light
+  setTheme: ['any'],
   systemTheme: [],
   listPrinters: [],
   print: ['string', 'string', 'string?', 'number', 'string?'],
@@ -59,7 +60,7 @@ function fits(kind: Kind, value: unknown): boolean {
 
 export function checkArgs(op: OpName, args: unknown[]): void {
   const shape = SHAPES[op];
-  const optionalTail = shape.filter((k) => k.endsWith('?')).length;
+  const optionalTail = shape.filter((k) => k.endsWith('?') || k === 'any').length;
   if (args.length > shape.length || args.length < shape.length - optionalTail) {
     throw new Error(`Неверное число аргументов операции ${op}`);
   }

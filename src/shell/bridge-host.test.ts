@@ -54,6 +54,9 @@ describe('argument checks', () => {
     ['libraryDownloadAll', [['a/b.pdf']], true],
     ['libraryDownloadAll', [['a', 3]], false],
     ['copyText', [], true],
+    ['setTheme', [], true],
+    ['setTheme', [{ mode: 'dark' }], true],
+    ['setTheme', ['dark', 'light'], false],
     ['loadDb', ['extra'], false],
   ] as const)('%s %j → %s', (op, args, ok) => {
     const run = () => checkArgs(op, args as unknown as unknown[]);

@@ -151,6 +151,8 @@ export async function attachBridge(
     },
     dispose() {
       session.removeAllListeners();
+      // events go only to an open window
+      pageContext = null;
     },
   };
 }

@@ -19,6 +19,8 @@ async function run(): Promise<number> {
     const stop = () => void app.stop();
     process.on('SIGINT', stop);
     process.on('SIGTERM', stop);
+    // a closed terminal ends the program the same way, exit copy included
+    process.on('SIGHUP', stop);
     process.stdout.write(`Хронида запущена. Данные: ${app.dataDir}\n`);
     await app.closed;
     return 0;

@@ -14,6 +14,7 @@ import type { Backups } from './backups.ts';
 import { copyWithSystemTool } from './clipboard.ts';
 import { chooseFolder } from './os-dialogs.ts';
 import { openWithSystem } from './os-open.ts';
+import { log } from './log.ts';
 import { themeRow } from './window.ts';
 
 export interface ShellContext {
@@ -91,7 +92,13 @@ export function createHandlers(ctx: ShellContext): ShellHandlers {
     openMessenger: () => ({ ok: false, viaApp: false, copied: false, error: 'Открытие мессенджера пока недоступно в этой версии программы' }),
     async copyText(text) {
       const value = text ?? '';
-      if (!(await copyWithSystemTool(value))) await ctx.pageClipboard(value);
+      if (await copyWithSystemTool(value)) return;
+      try {
+        await ctx.pageClipboard(value);
+      } catch (error) {
+        log('Не удалось записать текст в буфер обмена', error);
+        throw new Error('Не удалось скопировать текст в буфер обмена');
+      }
     },
     botsStart: () => true,
     botsStatus: () => ({

@@ -4,6 +4,7 @@
  * the exit backup when the window closes. `startApp` is also the entry that
  * end-to-end tests and tools use to drive the real application.
  */
+import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Browser, Page } from 'puppeteer-core';
@@ -22,6 +23,8 @@ import { loadAppPage, openMainWindow, type MainWindow } from './window.ts';
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 export const DEFAULT_PAGE = path.join(ROOT, 'dist', 'renderer', 'index.html');
+/** how long quitting waits for the render browser to close */
+const PRINT_CLOSE_PATIENCE_MS = 3000;
 
 export interface StartOptions {
   /** data directory; default from ZORVEL_DATA_DIR or the per-user folder */
@@ -57,13 +60,13 @@ export class AlreadyRunningError extends Error {
 
 export async function startApp(options: StartOptions = {}): Promise<AppHandle> {
   const env = { ...process.env, ...options.env };
-  const dataDir = path.resolve(options.dataDir ?? resolveDataDir({ platform: process.platform, home: env.HOME ?? '', env }));
+  const dataDir = path.resolve(options.dataDir ?? resolveDataDir({ platform: process.platform, home: env.HOME || os.homedir(), env }));
   const headless = options.headless ?? env.ZORVEL_HEADLESS === '1';
 
   let win: MainWindow | null = null;
-  let ready = false;
+  // a knock while the page is still loading brings the window forward all the same
   const lock = await acquireInstanceLock(dataDir, () => {
-    if (win && ready) win.bringToFront().catch((e) => log('Не удалось вывести окно вперёд', e));
+    if (win) win.bringToFront().catch((e) => log('Не удалось вывести окно вперёд', e));
   });
   if (!lock) throw new AlreadyRunningError();
 
@@ -108,9 +111,7 @@ export async function startApp(options: StartOptions = {}): Promise<AppHandle> {
       startupBackup,
       systemPrefersDark: () => mainWindow.page.evaluate(`matchMedia('(prefers-color-scheme: dark)').matches`) as Promise<boolean>,
       setWindowTheme: (color) => mainWindow.setThemeColor(color),
-      pageClipboard: async (text) => {
-        await mainWindow.page.evaluate(`navigator.clipboard.writeText(${JSON.stringify(text)})`);
-      },
+      pageClipboard: (text) => mainWindow.writeClipboard(text),
     });
     const bridge = await attachBridge(
       mainWindow.session,
@@ -130,17 +131,28 @@ export async function startApp(options: StartOptions = {}): Promise<AppHandle> {
       bridge.dispose();
       backups.exitBackup();
       lock.release();
-      // the render browser is a process of its own; left running it would keep the program alive
-      print.dispose().catch((e) => log('Браузер печати не закрыт', e)).finally(finish);
+      // the render browser is a process of its own; left running it would keep the program alive,
+      // and a render browser that does not answer must not hold up the end either
+      let timer: NodeJS.Timeout | undefined;
+      const patience = new Promise<void>((resolve) => (timer = setTimeout(resolve, PRINT_CLOSE_PATIENCE_MS)));
+      const disposed = print.dispose().catch((e) => log('Браузер печати не закрыт', e));
+      void Promise.race([disposed, patience]).finally(() => {
+        clearTimeout(timer);
+        finish();
+      });
     };
     mainWindow.browser.on('disconnected', quit);
     // closing the app window leaves print pages behind; the main page going away ends the program
+    // the page's own failures (a handler that threw, a refused resource) belong in the diagnostic log
+    mainWindow.page.on('pageerror', (error) => log('Ошибка в окне программы', error));
+    mainWindow.page.on('console', (message) => {
+      if (message.type() === 'error') log('Окно программы: ' + message.text());
+    });
     mainWindow.page.on('close', () => {
       mainWindow.close().finally(quit);
     });
 
     await loadAppPage(mainWindow);
-    ready = true;
     // prepare the render page for the first print without delaying the first frame
     setTimeout(() => void print.warm(), 2000).unref();
 

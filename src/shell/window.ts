@@ -46,6 +46,8 @@ export interface MainWindow {
   mainFrameId(): string;
   bringToFront(): Promise<void>;
   setThemeColor(color: string): Promise<void>;
+  /** puts plain text on the clipboard through the page; rejects when the browser refuses */
+  writeClipboard(text: string): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -164,8 +166,11 @@ export async function openMainWindow(opts: WindowOptions): Promise<MainWindow> {
     mainFrameId,
     async bringToFront() {
       try {
-        const { windowId } = await session.send('Browser.getWindowForTarget');
-        await session.send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'normal' } });
+        const { windowId, bounds } = await session.send('Browser.getWindowForTarget');
+        // only a minimised window is restored: a maximised or full-screen one stays as the clerk left it
+        if (bounds.windowState === 'minimized') {
+          await session.send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'normal' } });
+        }
       } catch {
         // headless windows have no window state
       }
@@ -178,6 +183,21 @@ export async function openMainWindow(opts: WindowOptions): Promise<MainWindow> {
         if (!meta) { meta = document.createElement('meta'); meta.name = 'theme-color'; document.head.appendChild(meta); }
         meta.content = ${JSON.stringify(color)};
       })()`);
+    },
+    async writeClipboard(text: string) {
+      const write = () => page.evaluate(`navigator.clipboard.writeText(${JSON.stringify(text)})`);
+      try {
+        await write();
+        return;
+      } catch {
+        // the browser writes the clipboard only for a focused page (the clerk may be in another window)
+      }
+      await session.send('Emulation.setFocusEmulationEnabled', { enabled: true });
+      try {
+        await write();
+      } finally {
+        await session.send('Emulation.setFocusEmulationEnabled', { enabled: false }).catch(() => {});
+      }
     },
     async close() {
       await browser.close().catch(() => {});

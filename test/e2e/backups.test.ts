@@ -10,7 +10,8 @@ import path from 'node:path';
 import type { Dialog, Page } from 'puppeteer-core';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { mountTmpfs, remountReadOnly, unmount } from '../../src/shell/testing/tmpfs.ts';
-import { launch, readJson, tempDir, waitForBoot, type TestApp } from './helpers/app.ts';
+import { act, launch, readJson, tempDir, waitForBoot, type TestApp } from './helpers/app.ts';
+import { seedOrder } from './helpers/counter.ts';
 
 const RESTORE_QUESTION = 'Восстановить данные из этой копии? Текущее состояние тоже будет сохранено в копию.';
 
@@ -44,9 +45,9 @@ afterEach(async () => {
   while (cleanups.length) cleanups.pop()!();
 });
 
-async function start(settings: Record<string, unknown> = {}): Promise<void> {
+async function start(settings: Record<string, unknown> = {}, records: Record<string, unknown> = {}): Promise<void> {
   const dataDir = tempDir();
-  const seed = { version: 1, settings: { theme: 'light', workshopName: 'Первая', ...settings }, clients: [], orders: [], counters: {}, createdAt: new Date().toISOString() };
+  const seed = { version: 1, settings: { theme: 'light', workshopName: 'Первая', ...settings }, clients: [], orders: [], counters: {}, createdAt: new Date().toISOString(), ...records };
   fs.writeFileSync(path.join(dataDir, 'zorvel-data.json'), JSON.stringify(seed));
   app = await launch({ dataDir });
   page = app.page;
@@ -129,6 +130,21 @@ describe('making and restoring copies', () => {
     // later changes are saved on top of the restored document
     await rename('Четвёртая');
     expect(saved().settings.workshopName).toBe('Четвёртая');
+  });
+
+  it('a restore closes an order drawer that is open over the settings', async () => {
+    const client = { id: 'c1', name: 'Соколова Анна', phone: '79161234567', createdAt: new Date().toISOString() };
+    await start({}, { clients: [client], orders: [seedOrder('o1', '2501-001', 'c1')] });
+    const copy = await backupNow();
+    await act(page, 'open-order', { id: 'o1' });
+    await page.waitForSelector('#layer-drawer .drawer');
+    // the drawer covers the list: ask for the restore the way a shortcut would, through the dispatcher
+    const asked = answerConfirm(true);
+    await act(page, 'restore', { v: copy });
+    expect(await asked).toBe(RESTORE_QUESTION);
+    await expect.poll(toasts).toContain('Данные восстановлены');
+    expect(await page.$('#layer-drawer .drawer')).toBeNull();
+    await expect.poll(async () => (await listed()).filter((n) => n.endsWith('-before-restore.json')).length).toBe(1);
   });
 
   it('with no database file there is nothing to copy', async () => {

@@ -70,6 +70,15 @@ describe('frame', () => {
     expect(await text('.sidebar__version')).toBe('Хронида 1.0');
   });
 
+  it('offers the brand list and every caliber of the catalogue as suggestions', async () => {
+    const options = (id: string) => page.$$eval(`datalist#${id} option`, (els) => els.map((e) => (e as HTMLOptionElement).value));
+    const brands = await options('brands');
+    expect([brands.length, brands[0], brands.at(-1)]).toEqual([34, 'Audemars Piguet', 'Ника']);
+    const calibers = await options('calibers');
+    expect(calibers.length).toBeGreaterThan(100);
+    expect(calibers).toEqual(expect.arrayContaining(['ETA 2824-2', 'Seiko NH35A']));
+  });
+
   it('a click on a navigation item switches the view and marks the item; a redraw keeps the scroll, navigation resets it', async () => {
     await page.click('[data-action="nav"][data-view="orders"]');
     expect(await page.$eval('#main-content', (el) => (el as HTMLElement).dataset.view)).toBe('orders');
@@ -106,6 +115,26 @@ describe('frame', () => {
     expect(await count('#layer-drawer .drawer')).toBe(1);
     await page.mouse.click(8, 450); // the dimmed area left of the panel
     expect(await count('#layer-drawer .drawer')).toBe(0);
+  });
+
+  it('a drawer field still being typed in is applied when Esc or Ctrl+N closes the drawer', async () => {
+    type Db = { orders: { notes?: string; history?: { text: string }[] }[] };
+    const notes = '#layer-drawer [data-order-field="notes"]';
+    for (const [close, typed] of [['Escape', 'Заменён заводной вал'], ['Ctrl+N', 'Почищен механизм']] as const) {
+      await page.click('[data-action="open-order"][data-id="o1"]');
+      await page.click(notes, { clickCount: 3 });
+      await page.keyboard.type(typed);
+      if (close === 'Escape') await page.keyboard.press('Escape');
+      else {
+        await page.keyboard.down('Control');
+        await page.keyboard.press('KeyN');
+        await page.keyboard.up('Control');
+        await page.waitForSelector('#layer-dialog [data-modal="new-order"]');
+        await page.keyboard.press('Escape');
+      }
+      expect(await count('#layer-drawer .drawer')).toBe(0);
+      await expect.poll(() => (readJson(path.join(app.dataDir, 'zorvel-data.json')) as Db).orders[0].notes).toBe(typed);
+    }
   });
 
   it('Ctrl+N, and Ctrl with the key that types "т" in the Russian layout, close an open drawer', async () => {
@@ -217,6 +246,35 @@ describe('barcode scanner', () => {
     expect(await count('#layer-toast .toast--fading')).toBe(1);
     await pause(400);
     expect(await toasts()).toEqual([]);
+  });
+
+  it('a scan typed into the open palette opens the scanned order; an unknown number leaves the palette as it was', async () => {
+    const openPalette = async () => {
+      await page.click('#main');
+      await page.keyboard.down('Control');
+      await page.keyboard.press('KeyK');
+      await page.keyboard.up('Control');
+      await page.waitForSelector('#layer-palette .palette__input');
+      await pause(80);
+    };
+    await clearToasts();
+    await openPalette();
+    await page.keyboard.type('2601-099', { delay: 5 });
+    await page.keyboard.press('Enter');
+    await pause(150);
+    expect(await toasts()).toEqual(['Заказ № 2601-099 не найден']);
+    expect(await count('#layer-dialog [data-modal]')).toBe(0); // not the palette's "Новый заказ" item
+    expect(await page.$eval('#layer-palette .palette__input', (el) => (el as HTMLInputElement).value)).toBe('');
+    await page.keyboard.press('Escape');
+
+    await clearToasts();
+    await openPalette();
+    await page.keyboard.type('2601-002', { delay: 5 });
+    await page.keyboard.press('Enter');
+    await page.waitForSelector('#layer-drawer .drawer--order[data-id="o2"]');
+    expect(await count('#layer-palette .palette')).toBe(0);
+    expect(await toasts()).toContain('Отсканирован № 2601-002 · Готов');
+    await page.keyboard.press('Escape');
   });
 
   it('does nothing while the print preview is open', async () => {

@@ -94,6 +94,28 @@ describe('handover', () => {
     expect(await page.$('#layer-drawer .od-warranty')).toBeNull();
   });
 
+  it('moving an issued order back in the chain undoes the handover dates, keeps the money and offers the handover again', async () => {
+    const issued = {
+      status: 'issued', finalPrice: 7000, prepaid: 1500, paidOnIssue: 5500, payMethod: 'Карта', issuedAt: iso(2), warrantyUntil: monthsAhead(6),
+    };
+    c = await start(seedDb({ clients: [CLIENT], orders: [seedOrder('o1', '2601-013', 'c1', issued)] }));
+    const { page } = c;
+    await page.keyboard.type('2601-013');
+    await page.keyboard.press('Enter');
+    await page.waitForSelector('#layer-drawer .od-warranty');
+    await page.click('#layer-drawer [data-action="set-status"][data-v="ready"]');
+    const o = (await c.waitSaved((d) => d.orders[0].status === 'ready')).orders[0];
+    expect(o).toMatchObject({ issuedAt: null, warrantyUntil: null, finalPrice: 7000, paidOnIssue: 5500, payMethod: 'Карта' });
+    expect(o.readyAt).toBe(o.statusAt);
+    expect(o.history.at(-1).text).toBe('Статус: Готов');
+    expect(await page.$('#layer-drawer .od-warranty')).toBeNull();
+    expect(await textOf(page, '[data-money-figure]')).toBe('К оплате при выдаче 5 500 ₽');
+    expect(await page.$('#layer-drawer [data-action="print-issue"]')).toBeNull();
+    await page.click('#layer-drawer [data-action="issue"]');
+    await page.waitForSelector('#layer-dialog [data-modal="issue"]');
+    expect(await page.$eval('[name="finalPrice"]', (e) => (e as HTMLInputElement).value)).toBe('7000');
+  });
+
   it('Esc closes the dialog without changes; clicking "Выдан" in the status chain opens it', async () => {
     c = await start(seedDb({ clients: [CLIENT], orders: [seedOrder('o1', '2601-012', 'c1', { status: 'ready', estimate: 1000 })] }));
     const { page } = c;

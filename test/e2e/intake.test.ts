@@ -62,6 +62,7 @@ describe('intake form', () => {
     await page.waitForFunction(() => (document.querySelector('#layer-dialog [name="caliber"]') as HTMLInputElement).value === 'Seiko 7S26');
     expect(await chipOn('intake-movement')).toEqual(['Автоподзавод']);
     expect(await textOf(page, '[data-cal-box]')).toContain('Seiko 7S26');
+    expect(await textOf(page, '[data-cal-box]')).toContain('21 камень');
     // the phone was rewritten in its display form when it was left
     expect(await value('phone')).toBe('+7 926 111-22-33');
 

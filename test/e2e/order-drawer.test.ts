@@ -140,6 +140,7 @@ describe('order drawer', () => {
     expect(await textOf(page, '.od-banner')).toMatch(/^Срок прошёл .+, просрочено на 3 дня — сообщите клиенту или перенесите срок$/);
     await page.keyboard.press('Escape');
     await openByScanner('2601-008');
+    expect(await textOf(page, '#layer-drawer [data-action="open-client"]')).toBe('Все заказы клиента · 2');
     expect(await textOf(page, '.od-warranty')).toMatch(/^Выдан .+ · гарантия до .+ \(истекла\)$/);
     expect(await textOf(page, '[data-money-figure]')).toBe('Оплачено при выдаче 7 000 ₽');
     expect(await page.$('#layer-drawer [data-action="print-issue"]')).not.toBeNull();

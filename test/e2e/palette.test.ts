@@ -166,4 +166,59 @@ describe('command palette', () => {
     expect(await open()).toBe(false);
     expect(await page.$$eval('#layer-drawer .drawer', (d) => d.length)).toBe(1);
   });
+
+  it('in a list taller than its box the highlighted item is scrolled into view; the first one with its heading', async () => {
+    await page.setViewport({ width: 1440, height: 560 });
+    try {
+      await palette('seiko');
+      const shown = () =>
+        page.$eval('#layer-palette .palette__list', (box) => {
+          const on = box.querySelector('.pal-item.is-on')!.getBoundingClientRect();
+          const view = box.getBoundingClientRect();
+          return { inside: on.top >= view.top - 0.5 && on.bottom <= view.bottom + 0.5, scroll: box.scrollTop, tall: box.scrollHeight > box.clientHeight };
+        });
+      expect((await shown()).tall).toBe(true);
+      await page.keyboard.press('ArrowUp'); // wraps to the command at the end
+      expect(await shown()).toMatchObject({ inside: true });
+      expect((await shown()).scroll).toBeGreaterThan(0);
+      await page.keyboard.press('ArrowDown'); // back to the first
+      expect(await shown()).toMatchObject({ inside: true, scroll: 0 });
+    } finally {
+      await page.keyboard.press('Escape');
+      await page.setViewport({ width: 1440, height: 900 });
+    }
+  });
+
+  it('does not open over the print preview or a photo, which it would sit under', async () => {
+    for (const layer of ['print', 'photo']) {
+      await page.evaluate((name) => {
+        const el = document.createElement('div');
+        el.className = 'r5-cover';
+        document.getElementById(`layer-${name}`)!.append(el);
+      }, layer);
+      await page.evaluate(() => document.dispatchEvent(new KeyboardEvent('keydown', { key: 'k', code: 'KeyK', ctrlKey: true, bubbles: true })));
+      expect(await open()).toBe(false);
+      await page.evaluate(() => document.querySelectorAll('.r5-cover').forEach((el) => el.remove()));
+    }
+  });
+
+  it('a change is found by the next opening, at once and after the index is made again in idle time', async () => {
+    await page.keyboard.press('Escape');
+    await palette('петрова');
+    await page.click('#layer-palette [data-kind="client"]');
+    await page.waitForSelector('#layer-drawer .drawer--client[data-id="c2"]');
+    for (const name of ['Петрова-Лебедева Анна', 'Лебедева Анна']) {
+      await page.click('#layer-drawer [data-client-field="name"]', { count: 3 });
+      await page.keyboard.press('Backspace');
+      await page.type('#layer-drawer [data-client-field="name"]', name);
+      await page.keyboard.press('Tab');
+      if (name.startsWith('Лебедева')) await new Promise((r) => setTimeout(r, 1500));
+      await palette(name.toLowerCase());
+      const list = await items();
+      expect(list.find((i) => i.kind === 'client')?.text).toBe(`${name} +7 903 555-00-11 8 заказов`);
+      expect(list.filter((i) => i.kind === 'order')).toHaveLength(8);
+      await page.keyboard.press('Escape');
+    }
+    await page.keyboard.press('Escape');
+  });
 });

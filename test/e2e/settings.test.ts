@@ -118,6 +118,8 @@ describe('workshop profile', () => {
     for (const [key, typed, stored] of cases) {
       await fill(`[data-setting="${key}"]`, typed);
       await expect.poll(() => saved()[key], { message: `${key} ← «${typed}»` }).toBe(stored);
+      // the field shows what is stored, not the refused text
+      expect(await page.$eval(`[data-setting="${key}"]`, (i) => Number((i as HTMLInputElement).value))).toBe(stored);
     }
   });
 });

@@ -6,7 +6,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { spawn, type ChildProcess } from 'node:child_process';
 import { afterEach, describe, expect, it } from 'vitest';
-import { launch, readJson, ROOT, tempDir, type TestApp } from './helpers/app.ts';
+import { launch, readJson, ROOT, tempDir, waitForBoot, type TestApp } from './helpers/app.ts';
 
 let app: TestApp | null = null;
 afterEach(async () => {
@@ -62,6 +62,37 @@ describe('bridge', () => {
     expect(await call(app, 'systemTheme')).toMatch(/^(light|dark)$/);
   });
 
+  it('setTheme gives the frame the colour of its theme row; any other mode counts as light', async () => {
+    app = await launch();
+    await waitForBoot(app);
+    const frameColour = () => app!.page.$eval('meta[name="theme-color"]', (m) => m.getAttribute('content'));
+    for (const [mode, colour] of [['dark', '#171A1E'], ['light', '#FFFFFF'], ['dark', '#171A1E'], ['sepia', '#FFFFFF'], ['dark', '#171A1E'], [7, '#FFFFFF']] as const) {
+      await call(app, 'setTheme', mode);
+      expect([mode, await frameColour()]).toEqual([mode, colour]);
+    }
+  });
+
+  it('copyText puts the text on the clipboard, the empty text when none is given, even with the window in the background', async () => {
+    app = await launch();
+    await waitForBoot(app);
+    const reader = await app.page.createCDPSession();
+    // only the test reads the clipboard back
+    await reader.send('Browser.grantPermissions', { permissions: ['clipboardReadWrite', 'clipboardSanitizedWrite'] });
+    const clipboard = async () => {
+      await reader.send('Emulation.setFocusEmulationEnabled', { enabled: true });
+      try {
+        return await app!.page.evaluate(() => navigator.clipboard.readText());
+      } finally {
+        await reader.send('Emulation.setFocusEmulationEnabled', { enabled: false });
+      }
+    };
+    for (const [args, expected] of [[['Заказ 2612-001 готов'], 'Заказ 2612-001 готов'], [[], ''], [['x'], 'x'], [[null], '']] as const) {
+      expect(await app.page.evaluate(() => document.hasFocus())).toBe(false);
+      await call(app, 'copyText', ...args);
+      expect([args, await clipboard()]).toEqual([args, expected]);
+    }
+  });
+
   it('answers only the main frame of its own page', async () => {
     app = await launch();
     await call(app, 'saveDb', JSON.stringify({ version: 1, marker: 'before' }));
@@ -84,6 +115,18 @@ describe('bridge', () => {
 });
 
 describe('window', () => {
+  it('writes the page\'s own failures to the diagnostic log', async () => {
+    app = await launch();
+    await app.page.evaluate(() => {
+      console.error('обработчик события упал');
+      setTimeout(() => {
+        throw new Error('необработанная ошибка');
+      });
+    });
+    await expect.poll(() => app!.logs.join('\n')).toContain('Окно программы: обработчик события упал');
+    await expect.poll(() => app!.logs.join('\n')).toContain('необработанная ошибка');
+  });
+
   it('stays on its own page when a script navigates away or opens windows', async () => {
     app = await launch();
     const own = app.page.url();

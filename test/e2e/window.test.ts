@@ -1,10 +1,14 @@
 /**
  * The real app-mode window on an X server: the application opens a visible
- * window titled "Хронида" that shows its page.
+ * window titled "Хронида" that shows its page, and closing that window ends
+ * the program as the user starts it.
  */
+import fs from 'node:fs';
+import path from 'node:path';
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import puppeteer from 'puppeteer-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launch } from './helpers/app.ts';
+import { launch, ROOT, tempDir } from './helpers/app.ts';
 
 const hasXvfb = spawnSync('which', ['Xvfb']).status === 0;
 const display = ':' + (90 + Math.floor(Math.random() * 9));
@@ -32,6 +36,37 @@ describe.runIf(hasXvfb || process.env.CI)('app window under X', () => {
       }, { timeout: 10_000 }).toContain('Хронида');
     } finally {
       await app.stop();
+    }
+  });
+
+  it('closing the window ends the program, with an exit copy only after a save', async () => {
+    const dataDir = tempDir();
+    const exitCopies = () => {
+      const dir = path.join(dataDir, 'backups');
+      return fs.existsSync(dir) ? fs.readdirSync(dir).filter((n) => n.endsWith('-exit.json')) : [];
+    };
+    // the brand-new database is saved at start, so the first run ends with a copy; the second saves nothing
+    for (const expected of [1, 1]) {
+      const port = 9300 + Math.floor(Math.random() * 600);
+      const env: Record<string, string | undefined> = { ...process.env, DISPLAY: display, ZORVEL_DATA_DIR: dataDir, ZORVEL_DEBUG_PORT: String(port) };
+      delete env.ZORVEL_HEADLESS;
+      const cli = spawn(path.join(ROOT, 'node_modules', '.bin', 'node'), [path.join(ROOT, 'src', 'shell', 'cli.ts')], { env, stdio: ['ignore', 'pipe', 'pipe'] });
+      let out = '';
+      cli.stdout!.on('data', (d) => (out += d));
+      cli.stderr!.on('data', (d) => (out += d));
+      const exited = new Promise<number | null>((r) => cli.on('exit', r));
+      try {
+        await expect.poll(() => out, { timeout: 20_000 }).toContain('Хронида запущена');
+        const browser = await puppeteer.connect({ browserURL: `http://127.0.0.1:${port}` });
+        const page = (await browser.pages()).find((p) => p.url().startsWith('file:'))!;
+        await page.waitForFunction(() => document.documentElement.dataset.ready === '1', { timeout: 20_000 });
+        await page.close();
+        const code = await Promise.race([exited, new Promise((r) => setTimeout(() => r('still running'), 10_000))]);
+        expect(code).toBe(0);
+      } finally {
+        if (cli.exitCode === null) cli.kill('SIGKILL');
+      }
+      expect(exitCopies()).toHaveLength(expected);
     }
   });
 });

@@ -18,3 +18,35 @@ describe('splitText', () => {
     }
   });
 });
+
+describe('gzip', () => {
+  async function gunzip(bytes: Uint8Array): Promise<string> {
+    const stream = new Blob([bytes as BlobPart]).stream().pipeThrough(new DecompressionStream('gzip'));
+    return new Response(stream).text();
+  }
+
+  it('a large payload still compresses when the workers die instead of answering', async () => {
+    const started: string[] = [];
+    class DyingWorker extends EventTarget {
+      onmessage: unknown = null;
+      constructor(url: string) {
+        super();
+        started.push(url);
+      }
+      postMessage() {
+        setTimeout(() => this.dispatchEvent(new Event('error', { cancelable: true })), 1);
+      }
+    }
+    const saved = (globalThis as { Worker?: unknown }).Worker;
+    (globalThis as { Worker?: unknown }).Worker = DyingWorker;
+    try {
+      const { gzip } = await import('./compress.ts');
+      const text = JSON.stringify({ note: 'ёлка😀'.repeat(300_000) });
+      expect(await gunzip(await gzip(text))).toBe(text);
+      expect(started.length).toBeGreaterThan(0);
+      expect(await gunzip(await gzip(text))).toBe(text);
+    } finally {
+      (globalThis as { Worker?: unknown }).Worker = saved;
+    }
+  });
+});

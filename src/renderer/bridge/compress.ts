@@ -57,7 +57,19 @@ export async function gzipInPage(text: string): Promise<Uint8Array> {
 function inWorker(worker: Worker, text: string): Promise<Uint8Array> {
   const id = nextJob++;
   return new Promise((resolve, reject) => {
-    waiting.set(id, { resolve, reject });
+    // a worker that dies (out of memory, refused script) never answers: the save would wait for ever
+    const onError = (event: Event) => {
+      event.preventDefault();
+      if (!waiting.delete(id)) return;
+      pool = null;
+      reject(new Error('сжатие не удалось'));
+    };
+    worker.addEventListener('error', onError);
+    const settle = <T>(done: (v: T) => void) => (v: T) => {
+      worker.removeEventListener('error', onError);
+      done(v);
+    };
+    waiting.set(id, { resolve: settle(resolve), reject: settle(reject) });
     worker.postMessage({ id, text });
   });
 }
@@ -79,7 +91,13 @@ export function splitText(text: string, parts: number): string[] {
 export async function gzip(text: string): Promise<Uint8Array> {
   const team = text.length >= PARALLEL_FROM ? workers() : null;
   if (!team) return gzipInPage(text);
-  const members = await Promise.all(splitText(text, team.length).map((part, i) => inWorker(team[i], part)));
+  let members: Uint8Array[];
+  try {
+    members = await Promise.all(splitText(text, team.length).map((part, i) => inWorker(team[i], part)));
+  } catch {
+    // the workers are given up; this and later payloads compress in the page
+    return gzipInPage(text);
+  }
   const out = new Uint8Array(members.reduce((n, m) => n + m.length, 0));
   let at = 0;
   for (const m of members) {

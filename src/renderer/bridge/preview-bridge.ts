@@ -23,7 +23,12 @@ export function createPreviewBridge(storage: Storage = window.localStorage): Pre
       return text === null ? null : JSON.parse(text);
     },
     async saveDb(json) {
-      storage.setItem(PREVIEW_DB_KEY, json);
+      try {
+        storage.setItem(PREVIEW_DB_KEY, json);
+      } catch {
+        // the browser's storage is full or switched off for this page
+        throw new Error('хранилище браузера переполнено или недоступно');
+      }
       return true;
     },
     async setTheme() {},
@@ -38,7 +43,7 @@ export function createPreviewBridge(storage: Storage = window.localStorage): Pre
       // a blocked window printed nothing: say so rather than report success
       if (!win) return { ok: false, reason: 'Браузер не дал открыть окно печати — разрешите всплывающие окна для этой страницы' };
       win.document.open();
-      win.document.write(html.replace('{{FONTS}}', ''));
+      win.document.write(html.replaceAll('{{FONTS}}', ''));
       win.document.close();
       return { ok: true };
     },
@@ -79,7 +84,11 @@ export function createPreviewBridge(storage: Storage = window.localStorage): Pre
       return { ok: true, viaApp: false, copied: true };
     },
     async copyText(text) {
-      await copyToClipboard(text ?? '');
+      try {
+        await copyToClipboard(text ?? '');
+      } catch {
+        throw new Error('Браузер не дал скопировать текст в буфер обмена');
+      }
     },
     async botsStart() {
       return true;

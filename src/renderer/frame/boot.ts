@@ -13,6 +13,7 @@ import { html, render } from 'lit-html';
 import { zorvel } from '../bridge-client.ts';
 import { configureSaving, getDb, normalizeDb, save, setDb } from '../database.ts';
 import { BRANDS } from '../order-rules.ts';
+import { CALIBER_NAMES } from '../reference/calibers.ts';
 import { setActionFailureSink } from './actions.ts';
 import { installPageListeners } from './dispatch.ts';
 import { mountFrame } from './frame.ts';
@@ -121,7 +122,7 @@ export async function boot(root: HTMLElement | null = document.getElementById('a
   mountFrame(root);
 
   fillDatalist('brands', BRANDS);
-  fillDatalist('calibers', hooks.caliberNames?.() ?? []);
+  fillDatalist('calibers', hooks.caliberNames?.() ?? CALIBER_NAMES);
 
   let raw: unknown;
   try {

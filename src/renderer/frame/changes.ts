@@ -29,7 +29,10 @@ export function settingValue(key: string, el: Field): unknown {
 }
 
 function applySetting(el: Field, key: string): void {
-  (S() as unknown as Record<string, unknown>)[key] = settingValue(key, el);
+  const value = settingValue(key, el);
+  (S() as unknown as Record<string, unknown>)[key] = value;
+  // a number field shows what was stored ("-5" or "" became 0), without redrawing the view
+  if (typeof value === 'number' && el.value !== String(value)) el.value = String(value);
   save();
   renderSidebar();
   if (key === ('smsProvider' satisfies keyof Settings)) {

@@ -1,11 +1,12 @@
 /**
  * The page-wide listeners: one for clicks (dispatched by action name), one
- * for key-down, one for committed changes.
+ * for key-down (with an early look at the scanner's Enter), one for
+ * committed changes.
  */
 import { actionTarget, runAction } from './actions.ts';
 import { onChange } from './changes.ts';
 import { hooks } from './hooks.ts';
-import { onKeyDown } from './keys.ts';
+import { onKeyDown, onKeyDownCapture } from './keys.ts';
 
 export function onClick(ev: MouseEvent): void {
   const target = ev.target instanceof Element ? ev.target : null;
@@ -24,6 +25,7 @@ export function installPageListeners(): void {
   if (installed) return;
   installed = true;
   document.addEventListener('click', onClick);
+  document.addEventListener('keydown', onKeyDownCapture, true);
   document.addEventListener('keydown', onKeyDown);
   document.addEventListener('change', onChange);
 }

@@ -110,7 +110,8 @@ export function renderDrawerKeepScroll(): void {
 
 export function openDrawer(kind: DrawerKind, id: string | null): void {
   const wasOpen = !!ui.drawer;
-  if (!wasOpen) {
+  if (wasOpen) leaveEditedField();
+  else {
     const active = document.activeElement;
     returnFocus = active instanceof HTMLElement && active !== document.body ? active : null;
   }
@@ -128,10 +129,25 @@ export function openDrawer(kind: DrawerKind, id: string | null): void {
   if (panel && !panel.contains(document.activeElement)) panel.focus({ preventScroll: true });
 }
 
+/**
+ * Leaves a drawer field that still has the focus, so that its change is
+ * committed (and saved) before the drawer goes or shows another record; a
+ * drawer closed or replaced by a key (Esc, Ctrl+N, a scan) would otherwise
+ * take the typed text with it.
+ */
+function leaveEditedField(): void {
+  const editing = document.activeElement;
+  if (!document.getElementById('layer-drawer')?.contains(editing)) return;
+  if (editing instanceof HTMLInputElement || editing instanceof HTMLTextAreaElement || editing instanceof HTMLSelectElement) {
+    editing.blur();
+  }
+}
+
 export function closeDrawer(): void {
   const hadDrawer = !!ui.drawer;
-  ui.drawer = null;
+  if (hadDrawer) leaveEditedField();
   const layer = document.getElementById('layer-drawer');
+  ui.drawer = null;
   const focusInside = !!layer && layer.contains(document.activeElement);
   clearLayer('drawer');
   if (hadDrawer && (focusInside || document.activeElement === document.body)) {

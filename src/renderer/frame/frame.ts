@@ -28,7 +28,7 @@ const NAV_ICONS: Record<ViewId, IconName> = {
 function frameSkeleton(): TemplateResult {
   return html`<header class="titlebar" id="titlebar">
       <div class="titlebar__brand">${logoMark()}<span class="titlebar__product">${PRODUCT_NAME}</span></div>
-      <span class="titlebar__sep" aria-hidden="true"></span>
+      <span class="titlebar__sep" id="titlebar-sep" aria-hidden="true"></span>
       <span class="titlebar__workshop" id="titlebar-workshop"></span>
     </header>
     <div class="shell">
@@ -102,8 +102,11 @@ export function renderSidebar(): void {
   const el = document.getElementById('sidebar');
   if (!el) return;
   render(sidebar(), el);
+  const workshop = S().workshopName ?? '';
   const name = document.getElementById('titlebar-workshop');
-  if (name) name.textContent = S().workshopName ?? '';
+  if (name) name.textContent = workshop;
+  // no dangling separator after the product name when the workshop has no name
+  document.getElementById('titlebar-sep')?.toggleAttribute('hidden', !workshop.trim());
 }
 
 /** Draws the window skeleton into the page once and hands the redraw its two halves. */

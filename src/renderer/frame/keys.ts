@@ -69,10 +69,11 @@ export function openScanned(code: string): void {
   toast(`Отсканирован № ${order.no} · ${statusLabel(order.status)}`);
 }
 
-function scan(ev: KeyboardEvent): void {
+/** Feeds one key to the scanner; answers whether it ended a scanned order number (then handled here). */
+function scan(ev: KeyboardEvent): boolean {
   const now = ev.timeStamp > 0 ? ev.timeStamp : performance.now();
   const hit = scanner.key(ev.key, now, focusedField());
-  if (!hit) return;
+  if (!hit) return false;
   ev.preventDefault();
   const field = hit.field;
   if (field && field.isConnected && field.value !== hit.value) {
@@ -81,6 +82,30 @@ function scan(ev: KeyboardEvent): void {
     field.dispatchEvent(new Event('input', { bubbles: true }));
   }
   openScanned(hit.code);
+  return true;
+}
+
+/** Enter presses the capture listener already gave to the scanner. */
+const scannedEnters = new WeakSet<Event>();
+
+function isNewMasterField(target: EventTarget | null): target is HTMLInputElement {
+  return target instanceof HTMLInputElement && target.id === 'new-master';
+}
+
+/**
+ * The scanner's Enter, seen before any field or layer under the focus gets
+ * it: the palette and the intake form's client suggestions run their own
+ * Enter and stop it there, so a scan typed into them would otherwise pick a
+ * list item (or open a new order for an unknown number) instead of the
+ * scanned order. Only a plain Enter that ends a scanned order number is taken
+ * here; every other key goes its usual way.
+ */
+export function onKeyDownCapture(ev: KeyboardEvent): void {
+  if (ev.key !== 'Enter' || ev.ctrlKey || ev.metaKey || ev.altKey) return;
+  const photo = photoLayerMode();
+  if (photo === 'camera' || photo === 'view' || isLayerOpen('print') || isNewMasterField(ev.target)) return;
+  scannedEnters.add(ev);
+  if (scan(ev)) ev.stopPropagation();
 }
 
 function is(ev: KeyboardEvent, latin: string, cyrillic: string): boolean {
@@ -141,7 +166,7 @@ export function onKeyDown(ev: KeyboardEvent): void {
     } else run('submit-order', ev, { print: '1' });
     return;
   }
-  if (!ctrl && ev.key === 'Enter' && ev.target instanceof HTMLInputElement && ev.target.id === 'new-master') {
+  if (!ctrl && ev.key === 'Enter' && isNewMasterField(ev.target)) {
     ev.preventDefault();
     runAction('master-add', ev.target, ev);
     return;
@@ -163,11 +188,16 @@ export function onKeyDown(ev: KeyboardEvent): void {
     run('print-receipt', ev, { id: drawerOrder });
     return;
   }
+  if (ctrl && is(ev, 'p', 'з')) {
+    // nothing to print here; the browser's own print dialog would print the workspace screen itself
+    ev.preventDefault();
+    return;
+  }
   if (ev.key === 'Escape') {
     if (isLayerOpen('palette')) closePalette(ev);
     else if (ui.modal || isLayerOpen('dialog')) closeModal();
     else if (ui.drawer) closeDrawer();
     return;
   }
-  if (!ev.ctrlKey && !ev.altKey && !isLayerOpen('print')) scan(ev);
+  if (!ev.ctrlKey && !ev.altKey && !isLayerOpen('print') && !scannedEnters.has(ev)) scan(ev);
 }

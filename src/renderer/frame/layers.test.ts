@@ -64,6 +64,18 @@ describe('layers and Esc', () => {
     expect(isLayerOpen('palette')).toBe(false);
   });
 
+  it('Ctrl+N with the intake form open changes nothing; Ctrl+P with no order drawer prints nothing and keeps the browser dialog shut', () => {
+    const printed: string[] = [];
+    registerActions('test-print', { 'print-receipt': (el) => void printed.push(el.dataset.id ?? '') });
+    openModal('new-order', html`<input id="phone" autofocus />`);
+    (document.getElementById('phone') as HTMLInputElement).value = '8916';
+    const n = key('т', true);
+    expect([n.defaultPrevented, ui.modal, (document.getElementById('phone') as HTMLInputElement | null)?.value]).toEqual([true, 'new-order', '8916']);
+    closeModal();
+    for (const letter of ['p', 'з']) expect(key(letter, true).defaultPrevented).toBe(true);
+    expect(printed).toEqual([]);
+  });
+
   it('a dialog closes on its backdrop and its buttons, never on a click inside', () => {
     openModal('help', html`<p id="inside">Текст</p><button id="cancel" data-action="close-modal">Отмена</button>`);
     click(document.getElementById('inside')!);

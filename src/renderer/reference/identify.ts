@@ -164,6 +164,11 @@ export function modelOptionLabel(cal: Caliber | undefined, conf: string | undefi
   return conf === 'medium' ? `${cal.name} · уточните` : cal.name;
 }
 
+/** "Brand · label"; either part alone when the other is empty (an order typed without a brand has no title). */
+function withBrand(title: string, label: string): string {
+  return title && label ? `${title} · ${label}` : title || label;
+}
+
 export interface ModelSuggestion {
   value: string;
   label: string;
@@ -221,7 +226,7 @@ export function modelOptions(
   }
   return out.slice(0, 300).map((s) => ({
     value: s.value,
-    label: key === '' ? (s.label ? `${brandTitle(s.brand)} · ${s.label}` : brandTitle(s.brand)) : s.label,
+    label: key === '' ? withBrand(brandTitle(s.brand), s.label) : s.label,
   }));
 }
 
@@ -230,18 +235,34 @@ export const MODEL_LIST_ID = 'model-list';
 
 let modelListKey: string | null = null;
 let modelListEntries: ModelSuggestion[] = [];
+/** The page element the entries were last written into. */
+let modelListElement: HTMLElement | null = null;
+
+/** The page's shared model list element, made on first use (whichever model input asks first). */
+function modelListInPage(): HTMLElement | null {
+  if (typeof document === 'undefined' || !document.body) return null;
+  let list = document.getElementById(MODEL_LIST_ID);
+  if (!list) {
+    list = document.createElement('datalist');
+    list.id = MODEL_LIST_ID;
+    document.body.append(list);
+  }
+  return list;
+}
 
 /**
  * Refills the shared model list for a brand, unless neither the brand nor
  * the number of orders changed since the last build. Writes the entries into
- * the page's list element when there is one; answers the entries.
+ * the page's list element (made when missing); answers the entries.
  */
 export function fillModelList(brand: string | null | undefined, orders: readonly Order[] = currentOrders()): ModelSuggestion[] {
   const buildKey = `${wnorm(brand)}|${orders.length}`;
-  if (buildKey === modelListKey) return modelListEntries;
+  const list = modelListInPage();
+  // the same build is kept only while it is still the one in the page's list
+  if (buildKey === modelListKey && list === modelListElement) return modelListEntries;
+  if (buildKey !== modelListKey) modelListEntries = modelOptions(brand, orders);
   modelListKey = buildKey;
-  modelListEntries = modelOptions(brand, orders);
-  const list = typeof document === 'undefined' ? null : document.getElementById(MODEL_LIST_ID);
+  modelListElement = list;
   if (list) {
     list.replaceChildren(
       ...modelListEntries.map((s) => {

@@ -15,9 +15,10 @@
 import { html, nothing, type TemplateResult } from 'lit-html';
 import { live } from 'lit-html/directives/live.js';
 import { clientById, getDb, ordersOf, S, save } from '../database.ts';
-import { dayKey, fmtLong, fmtPhone, fmtTime, normPhone, nowIso } from '../format.ts';
+import { dayKey, fmtLong, fmtPhone, fmtTime, normPhone, nowIso, plural } from '../format.ts';
 import { registerActions } from '../frame/actions.ts';
-import { closeModal, modalHead, openModal } from '../frame/dialogs.ts';
+import { closeModal, openModal } from '../frame/dialogs.ts';
+import { icon } from '../frame/icons.ts';
 import { hooks, provide } from '../frame/hooks.ts';
 import { closePalette } from '../frame/keys.ts';
 import { toast } from '../frame/toasts.ts';
@@ -233,10 +234,10 @@ function onCaliberInput(f: IntakeForm): void {
   else applyCal(f, calByText(text), null);
 }
 
-const CONF_TEXT: Record<string, string> = {
-  workshop: 'по вашим заказам',
-  high: 'определён по модели',
-  medium: 'уточните по механизму',
+/** Marks of how the caliber was found, the same words as on the caliber card. */
+const CONF_MARK: Record<string, { text: string; hint: string }> = {
+  workshop: { text: 'из ваших заказов', hint: '' },
+  medium: { text: 'предположительно', hint: 'Механизм определён по модели предположительно — сверьте маркировку на механизме' },
 };
 
 /** The box under the caliber field: the caliber card, or the identification note alone. */
@@ -244,13 +245,15 @@ function calBox(f: IntakeForm): TemplateResult | typeof nothing {
   const found = caliberById(f.calId);
   if (!found) return f.calNote ? html`<div class="intake-cal intake-cal--note">${f.calNote}</div>` : nothing;
   if (slots.calCard) return slots.calCard(found, { compact: true, issues: f.issues, note: f.calNote, conf: f.calConf });
-  const facts = [found.maker, TYPE_LABEL[found.type as CaliberType] ?? '', found.jewels ? `${found.jewels} камней` : '']
-    .filter(Boolean)
-    .join(' · ');
+  const jewels = found.jewels ? `${found.jewels} ${plural(found.jewels, 'камень', 'камня', 'камней')}` : '';
+  const facts = [found.maker, TYPE_LABEL[found.type as CaliberType] ?? found.type, jewels].filter(Boolean).join(' · ');
+  const mark = f.calManual ? undefined : CONF_MARK[f.calConf];
   return html`<div class="intake-cal">
-    <div class="intake-cal__name">${found.name}</div>
+    <div class="intake-cal__name">
+      ${found.name}
+      ${mark ? html`<span class="intake-cal__conf" title=${mark.hint || nothing}>${mark.text}</span>` : nothing}
+    </div>
     <div class="intake-cal__facts">${facts}</div>
-    ${f.calConf && !f.calManual ? html`<div class="intake-cal__conf">${CONF_TEXT[f.calConf] ?? ''}</div>` : nothing}
     ${f.calNote ? html`<div class="intake-cal__note">${f.calNote}</div>` : nothing}
   </div>`;
 }
@@ -412,11 +415,17 @@ function formTemplate(f: IntakeForm): TemplateResult {
   const photoN = f.photos.length;
   const opened = fmtLong(dayKey(new Date(f.openedAt))) + ', ' + fmtTime(f.openedAt);
   return html`<div class="intake" @input=${onInput}>
-    ${modalHead(
-      'Новый заказ',
-      html`Квитанция № <span data-order-preview>${peekOrderNo()}</span>`,
-      html`<span class="intake__date"><span class="intake__date-label">Дата приёмки</span> ${opened}</span>`,
-    )}
+    <header class="modal__head">
+      <div>
+        <div class="eyebrow">Новый заказ</div>
+        <h2 class="modal__title">Квитанция № <span data-order-preview>${peekOrderNo()}</span></h2>
+      </div>
+      <div class="intake__date">
+        <span class="intake__date-label">Дата приёмки</span>
+        <span data-intake-date>${opened}</span>
+      </div>
+      <button type="button" class="icon-btn" data-action="close-modal" title="Закрыть (Esc)" aria-label="Закрыть">${icon('close')}</button>
+    </header>
     <div class="modal__body intake__body">
       <section class="intake__section">
         <h3 class="intake__title">Клиент</h3>

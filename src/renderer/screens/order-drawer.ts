@@ -23,7 +23,6 @@ import { fillModelList, identifyCaliber, MODEL_LIST_ID } from '../reference/iden
 import { chipGroup } from './chip-group.ts';
 import { slots } from './counter-slots.ts';
 import { drawerMoneyFigure } from './handover-rules.ts';
-import { orderCountText } from './intake-rules.ts';
 import { applyOrderEdit, caliberShown, toggleOrderIssue } from './order-edit.ts';
 import './counter.css';
 
@@ -133,7 +132,7 @@ function clientSection(order: Order): TemplateResult {
       <div class="od-client__phone">${client ? fmtPhone(client.phone) : ''}</div>
       ${client
         ? html`<button type="button" class="link" data-action="open-client" data-id=${client.id}>
-            Все заказы клиента · ${orderCountText(ordersOf(client.id).length)}
+            Все заказы клиента · ${ordersOf(client.id).length}
           </button>`
         : nothing}
     </div>`,

@@ -1,7 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import type { Client, Order, StatusId } from '../records.ts';
 import { clientLookup, searchText } from '../orders/order-search.ts';
-import { buildPaletteIndex, orderSearchSource, rankPalette, stepIndex, type PaletteItem } from './palette-rank.ts';
+import {
+  buildPaletteIndex, INDEX_SLICE, orderSearchSource, PaletteIndexBuilder, rankPalette, stepIndex, type PaletteItem,
+} from './palette-rank.ts';
 
 const clients: Client[] = [
   { id: 'c1', name: 'Иванов Пётр', phone: '79161234567', note: '', createdAt: '2025-01-01T00:00:00.000Z' },
@@ -102,5 +104,41 @@ describe('palette listing', () => {
     [0, 3, 1, 1], [2, 3, 1, 0], [0, 3, -1, 2], [1, 1, 1, 0], [0, 0, 1, -1],
   ] as const)('arrow from %i of %i by %i gives %i', (idx, count, step, want) => {
     expect(stepIndex(idx, count, step)).toBe(want);
+  });
+});
+
+describe('building the palette index a slice at a time', () => {
+  // "İ" lower-cases to two characters: every slice changes length, so offsets must be read back
+  const many = Array.from({ length: INDEX_SLICE * 2 + 7 }, (_, i) =>
+    order(`2604-${String(i).padStart(4, '0')}`, i % 5 ? 'work' : 'issued', `2026-04-01T10:00:00.000Z`, {
+      model: i % 3 ? `İzmir-${i}` : `Model-${i}`,
+      clientId: i % 2 ? 'c1' : 'c2',
+    }),
+  );
+
+  it('gives back each order\'s own text at its offset and finds an order on either side of a slice border', () => {
+    const builder = new PaletteIndexBuilder(many, clients);
+    let steps = 0;
+    let index = null;
+    while (!(index = builder.step(() => false))) steps++;
+    expect(steps).toBe(2); // three slices, one per step
+    for (let i = 0; i < many.length; i++) {
+      const own = orderSearchSource(many[i], clients.find((c) => c.id === many[i].clientId)!.name, () => undefined).toLowerCase();
+      expect(index.big.slice(index.starts[i], index.starts[i + 1] - 1)).toBe(own);
+    }
+    const found = (q: string) => rankPalette(index!, q).filter((it) => it.kind === 'order').map(label);
+    for (const i of [INDEX_SLICE - 2, INDEX_SLICE, INDEX_SLICE * 2 + 6]) expect(found(`İzmir-${i}`.toLowerCase())).toEqual([many[i].no]);
+    expect(index.orderCount.get('c1')).toBe(Math.floor(many.length / 2));
+    expect(rankPalette(index, '').map(label)).toEqual(rankPalette(buildPaletteIndex(many, clients), '').map(label));
+  });
+
+  it('works on the lists as they were when it started', () => {
+    const orders = many.slice(0, INDEX_SLICE + 1);
+    const builder = new PaletteIndexBuilder(orders, clients);
+    expect(builder.step(() => false)).toBeNull();
+    orders.push(order('2604-9999', 'work', '2026-04-02T10:00:00.000Z', { model: 'Поздний' }));
+    const index = builder.finish();
+    expect(index.orders).toHaveLength(INDEX_SLICE + 1);
+    expect(rankPalette(index, 'поздний')).toEqual([{ kind: 'new' }]);
   });
 });

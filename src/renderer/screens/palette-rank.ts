@@ -4,9 +4,10 @@
  * Orders are found by the orders search (`matchOrder`: number, watch,
  * serial, client, issues, master, place, movement, or the client's phone),
  * clients by name or phone. The palette answers on every keystroke over tens
- * of thousands of orders, so the client lookup and the order counts are
- * built once when it opens (`buildPaletteIndex`), and a keystroke is one
- * pass over the orders with a running top list instead of a sort.
+ * of thousands of orders, so the search text, the client lookup and the
+ * order counts are built ahead (`PaletteIndexBuilder`, a slice at a time in
+ * idle moments), and a keystroke is one pass over the orders with a running
+ * top list instead of a sort.
  */
 import { clientLookup, phoneMatches, prepareQuery, type SearchContext, type SearchQuery } from '../orders/order-search.ts';
 import type { Client, Order } from '../records.ts';
@@ -64,34 +65,92 @@ export function orderSearchSource(o: Order, clientName: string, caliberName: (id
     str(o.master) + ' ' + str(o.place) + ' ' + movement;
 }
 
-/** What one opening of the palette searches over: built when it opens, used for every keystroke. */
+/** Orders whose search text is made in one slice of the build. */
+export const INDEX_SLICE = 1000;
+
+/**
+ * Builds what the palette searches over a slice of orders at a time, so
+ * that it can be made ready in the page's idle time: each slice makes the
+ * text of its orders, lower-cases it and notes where each order's text
+ * starts, and the slices are joined when the last one is done.
+ *
+ * The builder works on the lists as they were when it was made; whoever
+ * keeps one must drop it when the data changes meanwhile.
+ */
+export class PaletteIndexBuilder {
+  readonly orders: readonly Order[];
+  readonly clients: readonly Client[];
+  private readonly ctx: SearchContext;
+  private readonly caliberName: (id: string) => string | undefined;
+  private readonly orderCount = new Map<string, number>();
+  private readonly phones: string[];
+  private readonly starts: Int32Array;
+  private readonly pieces: string[] = [];
+  private length = 0;
+  private next = 0;
+  private done: PaletteIndex | null = null;
+
+  constructor(orders: readonly Order[], clients: readonly Client[], caliberName: (id: string) => string | undefined = () => undefined) {
+    // the lists as they are now: a slice made later must not see an order the earlier ones did not
+    this.orders = orders.slice();
+    this.clients = clients.slice();
+    this.caliberName = caliberName;
+    this.ctx = { clientOf: clientLookup(this.clients), caliberName };
+    this.phones = new Array<string>(this.orders.length);
+    this.starts = new Int32Array(this.orders.length + 1);
+  }
+
+  /**
+   * Builds one slice, then more while `more()` answers true; answers the
+   * index once every order is in, else null (call again to go on).
+   */
+  step(more: () => boolean = () => true): PaletteIndex | null {
+    if (this.done) return this.done;
+    const { orders, ctx, phones, starts, orderCount } = this;
+    do {
+      const from = this.next;
+      const to = Math.min(orders.length, from + INDEX_SLICE);
+      const parts: string[] = new Array(to - from);
+      for (let i = from; i < to; i++) {
+        const o = orders[i];
+        const client = ctx.clientOf(o);
+        orderCount.set(o.clientId, (orderCount.get(o.clientId) ?? 0) + 1);
+        const text = orderSearchSource(o, client?.name ?? '', this.caliberName);
+        parts[i - from] = text.includes(SEP) ? text.replaceAll(SEP, ' ') : text;
+        phones[i] = client?.phone ?? '';
+      }
+      // lower-casing may change lengths: the offsets are read back from the lower-cased slice
+      const piece = parts.length ? (parts.join(SEP) + SEP).toLowerCase() : '';
+      let at = 0;
+      for (let i = from; i < to; i++) {
+        starts[i] = this.length + at;
+        at = piece.indexOf(SEP, at) + 1;
+      }
+      this.pieces.push(piece);
+      this.length += piece.length;
+      this.next = to;
+    } while (this.next < orders.length && more());
+    if (this.next < orders.length) return null;
+    starts[orders.length] = this.length;
+    const big = this.pieces.join('');
+    this.pieces.length = 0;
+    this.done = { orders, clients: this.clients, ctx, big, starts, phones, orderCount };
+    return this.done;
+  }
+
+  /** Builds whatever is left and answers the index. */
+  finish(): PaletteIndex {
+    return this.step() as PaletteIndex;
+  }
+}
+
+/** What one opening of the palette searches over, built at once; used for every keystroke. */
 export function buildPaletteIndex(
   orders: readonly Order[],
   clients: readonly Client[],
   caliberName: (id: string) => string | undefined = () => undefined,
 ): PaletteIndex {
-  const ctx: SearchContext = { clientOf: clientLookup(clients), caliberName };
-  const orderCount = new Map<string, number>();
-  const parts: string[] = new Array(orders.length);
-  const phones: string[] = new Array(orders.length);
-  for (let i = 0; i < orders.length; i++) {
-    const o = orders[i];
-    const client = ctx.clientOf(o);
-    orderCount.set(o.clientId, (orderCount.get(o.clientId) ?? 0) + 1);
-    const text = orderSearchSource(o, client?.name ?? '', caliberName);
-    parts[i] = text.includes(SEP) ? text.replaceAll(SEP, ' ') : text;
-    phones[i] = client?.phone ?? '';
-  }
-  // one lower-casing of the joined text; the offsets are read back from it, as lower-casing may change lengths
-  const big = (parts.join(SEP) + SEP).toLowerCase();
-  const starts = new Int32Array(orders.length + 1);
-  let at = 0;
-  for (let i = 0; i < orders.length; i++) {
-    starts[i] = at;
-    at = big.indexOf(SEP, at) + 1;
-  }
-  starts[orders.length] = big.length;
-  return { orders, clients, ctx, big, starts, phones, orderCount };
+  return new PaletteIndexBuilder(orders, clients, caliberName).finish();
 }
 
 /** Marks the orders whose text contains the query's text, or whose client's phone matches its digits. */

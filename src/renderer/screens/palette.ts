@@ -6,10 +6,12 @@
  * or a click beside the box closes it.
  *
  * What is listed for a query is decided in palette-rank.ts; this module
- * keeps the palette state (`pal`), draws and runs the items.
+ * keeps the palette state (`pal`), draws and runs the items, and makes the
+ * search index ready in idle time after start and after every change, so
+ * that the palette opens at once over tens of thousands of orders.
  */
 import { html, render, type TemplateResult } from 'lit-html';
-import { getDb } from '../database.ts';
+import { dataVersion, getDb, hasDb } from '../database.ts';
 import { fmtPhone, plural } from '../format.ts';
 import { actionElement, registerActions, runAction } from '../frame/actions.ts';
 import { openDrawer } from '../frame/drawers.ts';
@@ -19,7 +21,7 @@ import { clearLayer, isLayerOpen, layerEl } from '../frame/layers.ts';
 import { ui } from '../frame/ui-state.ts';
 import { statusLabel, watchTitle } from '../order-rules.ts';
 import { caliberById } from '../reference/calibers.ts';
-import { buildPaletteIndex, rankPalette, stepIndex, type PaletteIndex, type PaletteItem } from './palette-rank.ts';
+import { PaletteIndexBuilder, rankPalette, stepIndex, type PaletteIndex, type PaletteItem } from './palette-rank.ts';
 import '../styles/palette.css';
 
 export interface PaletteState {
@@ -34,21 +36,80 @@ export const pal: PaletteState = { items: [], idx: -1 };
 /** What the open palette searches over. */
 let index: PaletteIndex | null = null;
 
-/**
- * The index of the last opening, reused while the data is unchanged: every
- * change is saved, and each save stamps the document's `updatedAt`.
- */
-let kept: { db: unknown; stamp: string | undefined; orders: number; clients: number; index: PaletteIndex } | null = null;
+/** The data an index was made from: the document, its change number and its list lengths. */
+interface DataKey {
+  db: unknown;
+  version: number;
+  orders: number;
+  clients: number;
+}
+
+function dataKey(): DataKey {
+  const db = getDb();
+  return { db, version: dataVersion(), orders: db.orders.length, clients: db.clients.length };
+}
+
+function sameData(a: DataKey, b: DataKey): boolean {
+  return a.db === b.db && a.version === b.version && a.orders === b.orders && a.clients === b.clients;
+}
+
+const caliberName = (id: string) => caliberById(id)?.name;
+
+/** The index for the data as it is now, reused while nothing changed (every change is saved, and each save counts). */
+let kept: { key: DataKey; index: PaletteIndex } | null = null;
+
+/** An index being built in idle time, and the data it is made from. */
+let warming: { key: DataKey; builder: PaletteIndexBuilder } | null = null;
 
 function currentIndex(): PaletteIndex {
-  const db = getDb();
-  if (kept && kept.db === db && kept.stamp === db.updatedAt && kept.orders === db.orders.length && kept.clients === db.clients.length) {
-    return kept.index;
-  }
-  const built = buildPaletteIndex(db.orders, db.clients, (id) => caliberById(id)?.name);
-  kept = { db, stamp: db.updatedAt, orders: db.orders.length, clients: db.clients.length, index: built };
+  const key = dataKey();
+  if (kept && sameData(kept.key, key)) return kept.index;
+  // an idle build of the same data is taken over where it stopped
+  const builder = warming && sameData(warming.key, key) ? warming.builder : new PaletteIndexBuilder(getDb().orders, getDb().clients, caliberName);
+  warming = null;
+  const built = builder.finish();
+  kept = { key, index: built };
   return built;
 }
+
+/** How often the data is looked at for a change that leaves the palette's index behind. */
+export const WARM_CHECK_MS = 500;
+
+let idleAsked = false;
+
+/** One idle moment's share of the build: slices while the moment lasts, then the next moment goes on. */
+function warmStep(deadline: IdleDeadline): void {
+  idleAsked = false;
+  if (!hasDb() || isLayerOpen('palette')) return;
+  const key = dataKey();
+  if (kept && sameData(kept.key, key)) return;
+  if (!warming || !sameData(warming.key, key)) {
+    warming = { key, builder: new PaletteIndexBuilder(getDb().orders, getDb().clients, caliberName) };
+  }
+  const built = warming.builder.step(() => deadline.timeRemaining() > 4);
+  if (built) {
+    kept = { key, index: built };
+    warming = null;
+  } else warmWhenIdle();
+}
+
+/**
+ * Makes the palette's index ready in the page's idle time when the data
+ * has changed since it was made (after start and after every change), so
+ * that opening the palette does not wait for the search text of every
+ * order.
+ */
+export function warmWhenIdle(): void {
+  if (idleAsked || typeof requestIdleCallback !== 'function' || !hasDb()) return;
+  if (kept && sameData(kept.key, dataKey())) return;
+  idleAsked = true;
+  requestIdleCallback(warmStep, { timeout: 2000 });
+}
+
+if (typeof window !== 'undefined' && typeof requestIdleCallback === 'function') {
+  setInterval(warmWhenIdle, WARM_CHECK_MS);
+}
+
 let query = '';
 let returnFocus: HTMLElement | null = null;
 
@@ -151,9 +212,14 @@ function paint(): void {
   const on = document.querySelector<HTMLElement>('#layer-palette .pal-item.is-on');
   const box = document.querySelector<HTMLElement>('#layer-palette .palette__list');
   if (on && box) {
-    const top = on.offsetTop - box.offsetTop;
-    if (top < box.scrollTop) box.scrollTop = top;
-    else if (top + on.offsetHeight > box.scrollTop + box.clientHeight) box.scrollTop = top + on.offsetHeight - box.clientHeight;
+    // the first item shows its group heading too; any other is brought just inside the list's edge
+    if (pal.idx === 0) box.scrollTop = 0;
+    else {
+      const item = on.getBoundingClientRect();
+      const view = box.getBoundingClientRect();
+      if (item.top < view.top) box.scrollTop -= view.top - item.top;
+      else if (item.bottom > view.bottom) box.scrollTop += item.bottom - view.bottom;
+    }
   }
 }
 
@@ -211,7 +277,9 @@ provide('runPaletteItem', (el, ev) => {
 
 registerActions('palette', {
   palette: () => {
-    if (!ui.modal) openPalette();
+    // never under a dialog, the print preview or a photo: it would open out of sight and take the keys
+    if (ui.modal || isLayerOpen('dialog') || isLayerOpen('print') || isLayerOpen('photo')) return;
+    openPalette();
   },
   'close-palette': () => closePalette(),
 });
