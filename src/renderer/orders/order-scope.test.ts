@@ -54,6 +54,15 @@ describe('board columns', () => {
     expect(cols.get('accepted')).toEqual([]);
   });
 
+  it('equal dates keep the order of intake even when the database does not stand in it', () => {
+    const first = order({ status: 'work', due: '2026-03-20', createdAt: '2026-03-01T08:00:00.000Z' });
+    const second = order({ status: 'work', due: '2026-03-20', createdAt: '2026-03-02T08:00:00.000Z' });
+    const undatedFirst = order({ status: 'work', due: '', createdAt: '2026-03-03T08:00:00.000Z' });
+    const undatedSecond = order({ status: 'work', due: '', createdAt: '2026-03-04T08:00:00.000Z' });
+    const cols = boardColumns([undatedSecond, second, undatedFirst, first]);
+    expect(cols.get('work')!.map((o) => o.id)).toEqual([first, second, undatedFirst, undatedSecond].map((o) => o.id));
+  });
+
   it('has no column for issued orders', () => {
     const cols = boardColumns([order({ status: 'issued' })]);
     expect(cols.has('issued' as StatusId)).toBe(false);
@@ -122,6 +131,26 @@ describe('scope of each mode', () => {
     ui.orderQuery = '8 916 111';
     expect(shownOrders().length).toBe(3);
     expect(searchContext().clientOf(db.orders[0])?.name).toBe('Орлов Иван');
+  });
+
+  it('the active orders kept between drawings follow every change of the data', () => {
+    const orders = [order({ status: 'work' }), order({ status: 'issued' }), order({ status: 'ready' })];
+    const ids = (list: Order[]) => list.map((o) => o.id);
+    const none = { clientOf: () => undefined, caliberName: () => undefined };
+    const scope = (stamp: number) => ids(scopeOf(orders, 'board', 'active', '', none, [], stamp));
+    expect(scope(1)).toEqual(ids([orders[0], orders[2]]));
+    // handed over without a new version yet: left out at once
+    orders[0].status = 'issued';
+    expect(scope(1)).toEqual(ids([orders[2]]));
+    // a new order lengthens the list
+    orders.push(order({ status: 'accepted' }));
+    expect(scope(1)).toEqual(ids([orders[2], orders[3]]));
+    // back from "Выдан" through a status change, which saves: a new version
+    orders[1].status = 'ready';
+    expect(scope(2)).toEqual(ids([orders[1], orders[2], orders[3]]));
+    // the list handed out is the caller's own
+    scopeOf(orders, 'board', 'active', '', none, [], 2).length = 0;
+    expect(scope(2)).toHaveLength(3);
   });
 
   it('a change of data made after a drawing is seen by the next one', async () => {

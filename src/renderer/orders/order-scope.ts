@@ -69,15 +69,46 @@ export function scopeOf(
 ): Order[] {
   const filter = mode === 'board' ? 'active' : listFilter;
   const hits = search.positions(orders, clients, query, ctx, stamp);
-  const out: Order[] = [];
+  let out: Order[] = [];
   if (hits) {
     for (const i of hits) if (passesListFilter(orders[i], filter)) out.push(orders[i]);
   } else if (filter === 'all') {
-    out.push(...orders);
+    out = orders.slice();
+  } else if (filter === 'issued') {
+    for (const o of orders) if (o.status === 'issued') out.push(o);
   } else {
-    for (const o of orders) if (passesListFilter(o, filter)) out.push(o);
+    out = activeOrders(orders, stamp);
   }
+  // a part of a list in intake order is in intake order too
+  if (inIntakeOrder(orders)) markInIntakeOrder(out);
   return out;
+}
+
+let activeKept: { orders: readonly Order[]; length: number; stamp: unknown; list: Order[] } | null = null;
+
+/**
+ * The orders not handed over, in database order, as a new list.
+ *
+ * Finding them means reading the status of every order, tens of thousands
+ * of records scattered over memory, on every drawing of the board, the list
+ * and the today view. So the orders that were active are kept while the
+ * data stay the same (the same list, its length and `stamp`, the data
+ * version) and only they are read again on each call: an order handed over
+ * since is left out at once, saved or not. The other way, an order comes
+ * back from "Выдан" only through a status change, which saves and so gives
+ * a new data version; a new order lengthens the list.
+ */
+export function activeOrders(orders: readonly Order[], stamp: unknown = {}): Order[] {
+  const kept = activeKept;
+  if (kept && kept.orders === orders && kept.length === orders.length && kept.stamp === stamp) {
+    const out: Order[] = [];
+    for (const o of kept.list) if (o.status !== 'issued') out.push(o);
+    return out;
+  }
+  const list: Order[] = [];
+  for (const o of orders) if (o.status !== 'issued') list.push(o);
+  activeKept = { orders, length: orders.length, stamp, list };
+  return list.slice();
 }
 
 let warming = false;
@@ -120,7 +151,7 @@ export function shownOrders(): Order[] {
 /**
  * The board's columns: each board status with its orders, earliest due date
  * first, orders without a due date after all dated ones; equal dates keep
- * the order of creation (the input's order).
+ * the order of creation (intake time, then the input's order).
  */
 export function boardColumns(orders: readonly Order[]): Map<StatusId, Order[]> {
   const cols = new Map<StatusId, Order[]>(BOARD.map((s) => [s, []]));
@@ -129,7 +160,7 @@ export function boardColumns(orders: readonly Order[]): Map<StatusId, Order[]> {
     list.sort((a, b) => {
       const da = a.due || '';
       const db = b.due || '';
-      if (da === db) return 0;
+      if (da === db) return byCreatedAsc(a, b);
       if (!da) return 1;
       if (!db) return -1;
       return da < db ? -1 : 1;
@@ -138,7 +169,14 @@ export function boardColumns(orders: readonly Order[]): Map<StatusId, Order[]> {
   return cols;
 }
 
-let checked: { list: readonly Order[]; first: Order | undefined; length: number; ascending: boolean } | null = null;
+interface Checked {
+  first: Order | undefined;
+  length: number;
+  ascending: boolean;
+}
+
+/** Lists already checked (the database's own and the parts of it drawn from it), each with what was found. */
+const checked = new WeakMap<readonly Order[], Checked>();
 
 /**
  * Whether the orders stand in intake order. A list already checked is only
@@ -148,9 +186,10 @@ let checked: { list: readonly Order[]; first: Order | undefined; length: number;
 export function inIntakeOrder(orders: readonly Order[]): boolean {
   let from = 1;
   let ascending = true;
-  if (checked && checked.list === orders && checked.first === orders[0] && checked.length <= orders.length) {
-    if (!checked.ascending) return false;
-    from = Math.max(1, checked.length);
+  const seen = checked.get(orders);
+  if (seen && seen.first === orders[0] && seen.length <= orders.length) {
+    if (!seen.ascending) return false;
+    from = Math.max(1, seen.length);
   }
   for (let i = from; i < orders.length; i++) {
     if ((orders[i].createdAt ?? '') < (orders[i - 1].createdAt ?? '')) {
@@ -158,8 +197,19 @@ export function inIntakeOrder(orders: readonly Order[]): boolean {
       break;
     }
   }
-  checked = { list: orders, first: orders[0], length: orders.length, ascending };
+  checked.set(orders, { first: orders[0], length: orders.length, ascending });
   return ascending;
+}
+
+/** Records a list known to be in intake order (a part of one that is), so it is not read through again. */
+function markInIntakeOrder(orders: readonly Order[]): void {
+  checked.set(orders, { first: orders[0], length: orders.length, ascending: true });
+}
+
+function byCreatedAsc(a: Order, b: Order): number {
+  const x = a.createdAt ?? '';
+  const y = b.createdAt ?? '';
+  return x < y ? -1 : x > y ? 1 : 0;
 }
 
 function byCreatedDesc(a: Order, b: Order): number {

@@ -6,7 +6,7 @@
 import { daysBetween, dayKey, plural, toKey } from '../format.ts';
 import { WAITING } from '../order-rules.ts';
 import type { Message, Order } from '../records.ts';
-import { inIntakeOrder, overdueToday } from './order-scope.ts';
+import { activeOrders, inIntakeOrder, overdueToday } from './order-scope.ts';
 
 export interface TodayGroups {
   /** active overdue orders, earliest due date first */
@@ -28,7 +28,11 @@ function oldestFirst(key: (o: Order) => string | undefined) {
   };
 }
 
-export function todayGroups(orders: readonly Order[], now: Date = new Date()): TodayGroups {
+/**
+ * The groups of the today view. `stamp` is the data version: while it stays
+ * the same, the active orders are found without reading every order again.
+ */
+export function todayGroups(orders: readonly Order[], now: Date = new Date(), stamp: unknown = {}): TodayGroups {
   const today = dayKey(now);
   const start = new Date(now.getFullYear(), now.getMonth(), now.getDate()).toISOString();
   const end = new Date(now.getFullYear(), now.getMonth(), now.getDate() + 1).toISOString();
@@ -40,10 +44,10 @@ export function todayGroups(orders: readonly Order[], now: Date = new Date()): T
     for (let i = orders.length - 1; i >= 0 && !(typeof orders[i].createdAt === 'string' && orders[i].createdAt < start); i--) {
       if (isToday(orders[i])) g.taken.push(orders[i]);
     }
+  } else {
+    for (const o of orders) if (isToday(o)) g.taken.push(o);
   }
-  for (const o of orders) {
-    if (!ordered && isToday(o)) g.taken.push(o);
-    if (o.status === 'issued') continue;
+  for (const o of activeOrders(orders, stamp)) {
     if (o.status === 'ready') g.ready.push(o);
     else if (WAITING.includes(o.status)) g.waiting.push(o);
     if (overdueToday(o, today)) g.overdue.push(o);

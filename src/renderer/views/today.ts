@@ -9,7 +9,7 @@
  * rest, so the start screen stays quick with a busy shop's database.
  */
 import { html, type TemplateResult } from 'lit-html';
-import { getDb } from '../database.ts';
+import { dataVersion, getDb } from '../database.ts';
 import { dayKey, fmtLong, fmtShort, fmtTime, plural, WEEKDAYS } from '../format.ts';
 import { overdueBadge, statusDays, statusLabel } from '../order-rules.ts';
 import type { Order } from '../records.ts';
@@ -53,7 +53,7 @@ export function viewToday(): TemplateResult {
       )}`;
   }
   const c = counts();
-  const g = todayGroups(orders, now);
+  const g = todayGroups(orders, now, dataVersion());
   const shown = [g.overdue, g.ready, g.waiting, g.taken].map((list) => list.slice(0, PANEL_ROWS));
   const names = clientNamesFor(shown.flat());
   const today = dayKey(now);
