@@ -160,6 +160,19 @@ describe('long texts stay on one page', () => {
       db.settings.workshopName = 'Часовая мастерская имени Павла Буре и сыновей при Гостином дворе';
       return order('2612-1234', { complaint: longComplaint, kit: manyKit, notes: longComplaint, condition: longComplaint });
     }],
+    ['every value two lines long', (db) => {
+      const long = (s: string) => `${s} ${'Длинноеслово '.repeat(12)}`.trim();
+      Object.assign(db.settings, {
+        workshopName: long('Мастерская'), address: long('Москва'), phone: long('+7 495 123-45-67'), hours: long('Пн–Сб'),
+        receiptTerms: long('Условия').repeat(8),
+      });
+      db.clients[0].name = long('Иванов');
+      return order('2612-1234', {
+        brand: long('Jaeger-LeCoultre'), model: long('Reverso'), serial: long('SN'), caliberText: long('822/2'),
+        movement: long('Механический'), kit: manyKit, condition: longComplaint, complaint: longComplaint, notes: longComplaint,
+        photos: [{ id: '0f8fad5b-d9cb-469f-a165-70867728950e', at: '2026-12-30T15:10:00.000Z' }],
+      });
+    }],
   ];
   const layouts: [string, PageKind, 'receipt' | 'issue', boolean][] = [
     ['A5 receipt', 'a5', 'receipt', false],

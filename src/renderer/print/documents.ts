@@ -151,8 +151,14 @@ function receiptRows(src: DocumentSources, order: Order, client: Client, act: bo
     .filter((r) => present(r.value));
 }
 
-/** How tightly a receipt is set: normal type, smaller type, or smaller type with tighter spacing. */
-type Density = 'normal' | 'dense' | 'overfull';
+/**
+ * How tightly a receipt is set: normal type, smaller type, smaller type with
+ * tighter spacing, and the last resort that cuts a little more (short values
+ * to one line on the roll, each contact to one line on the sheet). Every row
+ * must stay on the page: a cut value still shows its label and its start,
+ * whereas a clipped row (the due date, say) would vanish without a trace.
+ */
+type Density = 'normal' | 'dense' | 'overfull' | 'cramped';
 
 interface Clamps {
   /** lines a short value may take before it is cut with an ellipsis */
@@ -163,8 +169,14 @@ interface Clamps {
 }
 
 const CLAMPS: Record<'a5' | 'roll', Record<Density, Clamps>> = {
-  a5: { normal: { short: 3, long: 8, terms: 10 }, dense: { short: 2, long: 4, terms: 6 }, overfull: { short: 1, long: 2, terms: 4 } },
-  roll: { normal: { short: 4, long: 10, terms: 18 }, dense: { short: 3, long: 6, terms: 10 }, overfull: { short: 2, long: 3, terms: 6 } },
+  a5: {
+    normal: { short: 3, long: 8, terms: 10 }, dense: { short: 2, long: 4, terms: 6 },
+    overfull: { short: 1, long: 2, terms: 4 }, cramped: { short: 1, long: 2, terms: 4 },
+  },
+  roll: {
+    normal: { short: 4, long: 10, terms: 18 }, dense: { short: 3, long: 6, terms: 10 },
+    overfull: { short: 2, long: 3, terms: 6 }, cramped: { short: 1, long: 2, terms: 5 },
+  },
 };
 
 /**
@@ -176,18 +188,22 @@ const METRICS = {
     inner: { normal: 187, tight: 192.5 },
     nameLine: 8.3, nameCharMm: 4.1, contactLine: 3.8, contactCharMm: 1.45, contactsWidth: 64, width: 124,
     headExtra: 6.5, title: 14.5, titleGap: { normal: 6, tight: 4 }, rowsGap: { normal: 5, tight: 3 },
-    row: { normal: [4.7, 3.0], dense: [4.0, 2.05], overfull: [4.0, 1.35] },
+    row: { normal: [4.7, 3.0], dense: [4.0, 2.05], overfull: [4.0, 1.35], cramped: [4.0, 1.35] },
     /** rows at normal type on a sheet tightened for the invite block */
     tightRow: [4.7, 1.8],
-    rowChars: { normal: 54, dense: 59, overfull: 59 },
-    termsGap: { normal: 4.5, tight: 3 }, termLine: { normal: 3.4, dense: 3.1, overfull: 3.1 }, termChars: 125,
+    rowChars: { normal: 54, dense: 59, overfull: 59, cramped: 59 },
+    termsGap: { normal: 4.5, tight: 3 }, termLine: { normal: 3.4, dense: 3.1, overfull: 3.1, cramped: 3.1 }, termChars: 125,
     sign: { normal: 11, tight: 9 }, foot: { normal: 20, tight: 17.5 }, invite: 32,
   },
   roll: {
     nameLine: 6.7, nameCharMm: 3.3, contactLine: 3.5, contactsChars: 50, width: 72,
-    inner: 248, headExtra: 4, title: 17, row: { normal: [4.2, 2.3], dense: [3.6, 1.5], overfull: [3.6, 1.5] },
-    rowChars: { normal: 30, dense: 33, overfull: 33 }, termLine: { normal: 3.3, dense: 3.0, overfull: 3.0 },
-    termChars: 58, fixed: 3 + 3.5 + 20 + 6 + 13, invite: 48,
+    inner: 248, headExtra: 4, title: 17,
+    row: { normal: [4.2, 2.3], dense: [3.6, 1.5], overfull: [3.6, 1.1], cramped: [3.6, 1.1] },
+    rowChars: { normal: 30, dense: 33, overfull: 33, cramped: 33 },
+    termLine: { normal: 3.3, dense: 3.0, overfull: 3.0, cramped: 3.0 }, termChars: 58,
+    /** gaps, signatures and barcode; less at the tighter spacing */
+    fixed: { normal: 3 + 3.5 + 20 + 6 + 13, tight: 2 + 2.5 + 16.5 + 4 + 13 },
+    invite: { normal: 48, tight: 46.5 },
   },
 } as const;
 
@@ -207,13 +223,14 @@ function estimate(rows: Row[], terms: string, s: Settings, contacts: string[], i
       linesOf(name, m.width / m.nameCharMm, 2) * m.nameLine +
       (contacts.length ? linesOf(contacts.join(' · '), m.contactsChars, 3) * m.contactLine : 0) + m.headExtra;
     const termsMm = terms ? linesOf(terms, m.termChars, clamps.terms) * m.termLine[d] : 0;
-    return head + m.title + rowsMm(m, m.row[d]) + termsMm + m.fixed + (invite ? m.invite : 0);
+    const t = d === 'overfull' || d === 'cramped' ? 'tight' : 'normal';
+    return head + m.title + rowsMm(m, m.row[d]) + termsMm + m.fixed[t] + (invite ? m.invite[t] : 0);
   }
   const m = METRICS.a5;
   const t = invite ? 'tight' : 'normal';
   const contactsWidth = Math.min(m.contactsWidth, Math.max(0, ...contacts.map((c) => c.length * m.contactCharMm)));
   const nameLines = linesOf(name, Math.max(10, (m.width - contactsWidth - 8) / m.nameCharMm), 2);
-  const contactLines = contacts.reduce((n, c) => n + linesOf(c, m.contactsWidth / m.contactCharMm, 2), 0);
+  const contactLines = contacts.reduce((n, c) => n + linesOf(c, m.contactsWidth / m.contactCharMm, d === 'cramped' ? 1 : 2), 0);
   const head = Math.max(nameLines * m.nameLine, contactLines * m.contactLine + 1) + m.headExtra;
   const termsMm = terms ? m.termsGap[t] + linesOf(terms, m.termChars, clamps.terms) * m.termLine[d] : 0;
   const rowMetric = invite && d === 'normal' ? m.tightRow : m.row[d];
@@ -223,11 +240,11 @@ function estimate(rows: Row[], terms: string, s: Settings, contacts: string[], i
 /** The loosest setting at which the receipt is expected to fit its sheet. */
 function densityFor(rows: Row[], terms: string, s: Settings, contacts: string[], invite: boolean, narrow: boolean): Density {
   const room = narrow ? METRICS.roll.inner : METRICS.a5.inner[invite ? 'tight' : 'normal'];
-  for (const d of ['normal', 'dense'] as const) {
+  for (const d of ['normal', 'dense', 'overfull'] as const) {
     // the estimates come within a few millimetres of the real layout; keep that much spare
     if (estimate(rows, terms, s, contacts, invite, narrow, d) <= room - (narrow ? 4 : 6)) return d;
   }
-  return 'overfull';
+  return 'cramped';
 }
 
 const RECEIPT_STYLE = `
@@ -301,6 +318,10 @@ const A5_STYLE = `
 .overfull .row{padding:.45mm 0}
 .overfull .head{padding-bottom:2.4mm}
 .overfull .title{margin-top:3mm}
+/* the last resort: spacing that only shows when the sheet is full anyway */
+.cramped .contacts span{-webkit-line-clamp:1}
+.cramped .sign{padding-top:3.5mm}
+.cramped .foot{margin-top:3mm}
 `;
 
 const ROLL_STYLE = `
@@ -331,6 +352,13 @@ const ROLL_STYLE = `
 .dense .l{font-size:7pt}
 .dense .v{font-size:7.8pt;line-height:1.3}
 .dense .terms{font-size:6.2pt}
+.overfull .head{padding-bottom:2mm}
+.overfull .title{margin-top:2.5mm}
+.overfull .rows{margin-top:2mm}
+.overfull .row{padding:.45mm 0}
+.overfull .terms{margin-top:2.5mm}
+.overfull .sign{margin-top:4mm;gap:4.5mm}
+.overfull .foot{margin-top:4mm;gap:2.5mm}
 `;
 
 function inviteBlock(codes: InviteCode[]): Markup | '' {
@@ -362,7 +390,8 @@ export function receiptDocument(src: DocumentSources, order: Order, mode: Receip
     narrow ? 'roll' : 'a5',
     codes.length && !narrow ? 'tight' : '',
     density !== 'normal' ? 'dense' : '',
-    density === 'overfull' ? 'overfull' : '',
+    density === 'overfull' || density === 'cramped' ? 'overfull' : '',
+    density === 'cramped' ? 'cramped' : '',
   ].filter(Boolean).join(' ');
   const kind = act ? 'Акт выдачи' : 'Квитанция о приёмке';
 
