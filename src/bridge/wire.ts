@@ -16,6 +16,13 @@ export const REPLY_FN = '__zorvelReply';
 /** page function the shell calls with an event frame */
 export const EVENT_FN = '__zorvelEvent';
 
+/**
+ * page function that a reply script calls with its token and JSON text: the
+ * database read at start reaches the page as a script file the page loads
+ * itself, several times faster than through the debugging protocol
+ */
+export const FILE_FN = '__zorvelFile';
+
 /** payloads above this many characters are compressed */
 export const COMPRESS_OVER = 32 * 1024;
 export const BYTES_TAG = '$b64';
@@ -37,6 +44,9 @@ export interface ReplyFrame {
   result?: unknown;
   /** base64 gzip of the result's JSON */
   gz?: string;
+  /** address of a script that hands the result (base64 of its gzipped JSON) to FILE_FN with `token` */
+  file?: string;
+  token?: string;
   error?: string;
 }
 

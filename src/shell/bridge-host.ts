@@ -68,11 +68,25 @@ export function rawGzip(gz: Buffer): RawGzip {
   return { [RAW_GZIP]: gz };
 }
 
+const REPLY_SCRIPT = Symbol('reply script');
+interface ReplyScript {
+  [REPLY_SCRIPT]: { url: string; token: string };
+}
+
+/** A result the page loads itself from a script file (the database read at start). */
+export function replyScript(url: string, token: string): ReplyScript {
+  return { [REPLY_SCRIPT]: { url, token } };
+}
+
 function isRawJson(value: unknown): value is RawJson {
   return typeof value === 'object' && value !== null && RAW_JSON in value;
 }
 
 export function encodeReply(id: number, result: unknown): string {
+  if (typeof result === 'object' && result !== null && REPLY_SCRIPT in result) {
+    const { url, token } = (result as ReplyScript)[REPLY_SCRIPT];
+    return JSON.stringify({ id, ok: true, file: url, token } satisfies ReplyFrame);
+  }
   if (typeof result === 'object' && result !== null && RAW_GZIP in result) {
     return JSON.stringify({ id, ok: true, gz: (result as RawGzip)[RAW_GZIP].toString('base64') } satisfies ReplyFrame);
   }

@@ -3,18 +3,27 @@ import os from 'node:os';
 import path from 'node:path';
 import zlib from 'node:zlib';
 import { describe, expect, it } from 'vitest';
-import { prefetchDb, stillCurrent } from './db-prefetch.ts';
+import { fileURLToPath } from 'node:url';
+import { dropScripts, prefetchDb, stillCurrent } from './db-prefetch.ts';
 
 const temp = () => path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'zorvel-pre-')), 'zorvel-data.json');
 
 describe('prefetchDb', () => {
-  it('brings the file compressed with its settings, valid only while the file is unchanged', async () => {
+  it('leaves the file compressed in a reply script with its settings, valid only while the file is unchanged', async () => {
     const file = temp();
-    const text = JSON.stringify({ version: 1, settings: { backupDir: '/mnt/копии' }, orders: [] });
+    const text = JSON.stringify({ version: 1, settings: { backupDir: '/mnt/копии' }, orders: [], note: '"кавычки" \\ \u2028' });
     fs.writeFileSync(file, text);
     const pre = await prefetchDb(file);
     expect(pre).not.toBeNull();
-    expect(zlib.gunzipSync(pre!.gz).toString('utf8')).toBe(text);
+    const script = fileURLToPath(pre!.script!.url);
+    const body = fs.readFileSync(script, 'utf8');
+    const call = /^window\.__zorvelFile\(("[^"]+"),"([A-Za-z0-9+/=]+)"\);$/.exec(body);
+    expect(call?.[1]).toBe(JSON.stringify(pre!.script!.token));
+    expect(zlib.gunzipSync(Buffer.from(call![2], 'base64')).toString('utf8')).toBe(text);
+    // only the owner may read the copy, and it goes away
+    expect(fs.statSync(path.dirname(script)).mode & 0o077).toBe(0);
+    dropScripts();
+    expect(fs.existsSync(script)).toBe(false);
     expect(pre!.settings).toEqual({ backupDir: '/mnt/копии' });
     expect(stillCurrent(pre!, file)).toBe(true);
     fs.writeFileSync(file + '.new', text.replace('копии', 'другие'));

@@ -5,8 +5,8 @@
 import fs from 'node:fs';
 import { NO_FOLDER_DIALOG, type ShellHandlers } from '../bridge/contract.ts';
 import { browseFolders } from './folder-browse.ts';
-import { rawGzip, rawJson } from './bridge-host.ts';
-import { stillCurrent, type Prefetched } from './db-prefetch.ts';
+import { rawGzip, rawJson, replyScript } from './bridge-host.ts';
+import { dropScripts, stillCurrent, type Prefetched } from './db-prefetch.ts';
 import type { PrintService } from './printing.ts';
 import { createPhotoStore } from './photo-store.ts';
 import type { Store } from './store.ts';
@@ -46,7 +46,13 @@ export function createHandlers(ctx: ShellContext): ShellHandlers {
       await ctx.startupBackup;
       const pre = await ctx.prefetched;
       ctx.prefetched = Promise.resolve(null);
-      if (pre && stillCurrent(pre, store.dbPath)) return rawGzip(pre.gz);
+      if (pre && stillCurrent(pre, store.dbPath)) {
+        // a page that cannot load the script asks again and gets the careful path below
+        if (!pre.script) return rawGzip(pre.gz);
+        // the page loads it at once; the copy of the data is not left lying about
+        setTimeout(dropScripts, 30_000).unref();
+        return replyScript(pre.script.url, pre.script.token);
+      }
       const loaded = store.loadDbWithText();
       return loaded === null ? null : rawJson(loaded.text);
     },

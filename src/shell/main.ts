@@ -16,7 +16,7 @@ import { createHandlers } from './handlers.ts';
 import { acquireInstanceLock } from './instance-lock.ts';
 import { log } from './log.ts';
 import { createStore } from './store.ts';
-import { prefetchDb } from './db-prefetch.ts';
+import { dropScripts, prefetchDb } from './db-prefetch.ts';
 import { createBackups } from './backups.ts';
 import { createPrintService, type PrintService } from './printing.ts';
 import { loadAppPage, openMainWindow, type MainWindow } from './window.ts';
@@ -129,6 +129,7 @@ export async function startApp(options: StartOptions = {}): Promise<AppHandle> {
       quitting = true;
       win = null;
       bridge.dispose();
+      dropScripts();
       backups.exitBackup();
       lock.release();
       // the render browser is a process of its own; left running it would keep the program alive,
@@ -170,6 +171,7 @@ export async function startApp(options: StartOptions = {}): Promise<AppHandle> {
       },
     };
   } catch (error) {
+    dropScripts();
     await printing?.dispose().catch(() => {});
     lock.release();
     throw error;

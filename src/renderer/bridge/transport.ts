@@ -3,19 +3,20 @@
  * request frame for the shell's binding and resolves it when the reply comes.
  */
 import {
-  BINDING_NAME, BYTES_TAG, COMPRESS_OVER, EVENT_FN, REPLY_FN, isTaggedBytes, mapShallow,
+  BINDING_NAME, BYTES_TAG, COMPRESS_OVER, EVENT_FN, FILE_FN, REPLY_FN, isTaggedBytes, mapShallow,
   type EventFrame, type ReplyFrame,
 } from '../../bridge/wire.ts';
 import { gzip } from './compress.ts';
 
 type Binding = (frame: string) => void;
-type Pending = { resolve: (v: unknown) => void; reject: (e: Error) => void };
+type Pending = { resolve: (v: unknown) => void; reject: (e: Error) => void; op: string; args: unknown[] };
 
 declare global {
   interface Window {
     [BINDING_NAME]?: Binding;
     [REPLY_FN]?: (frame: ReplyFrame) => void;
     [EVENT_FN]?: (frame: EventFrame) => void;
+    [FILE_FN]?: (token: string, text: string) => void;
   }
 }
 
@@ -66,6 +67,44 @@ let nextId = 1;
 const pending = new Map<number, Pending>();
 const eventHandlers: { [K in EventFrame['stream']]: ((record: unknown) => void)[] } = { bot: [], library: [] };
 
+const scriptWaiters = new Map<string, (text: string) => void>();
+
+/**
+ * A reply the shell left in a script file: the page loads it like any of its
+ * own scripts and the script hands over the compressed JSON as base64. Should the script not
+ * load or not answer, the call is simply made again, and the shell answers it
+ * the ordinary way.
+ */
+function replyFromScript(url: string, token: string, waiter: Pending): void {
+  window[FILE_FN] ??= (key, text) => {
+    const take = scriptWaiters.get(key);
+    scriptWaiters.delete(key);
+    take?.(text);
+  };
+  let answered = false;
+  scriptWaiters.set(token, (data) => {
+    answered = true;
+    gunzipJson(data)
+      .then((value) => waiter.resolve(mapShallow(value, decodeBytes)))
+      .catch((e: unknown) => waiter.reject(e instanceof Error ? e : new Error(String(e))));
+  });
+  const again = () => {
+    scriptWaiters.delete(token);
+    callShell(waiter.op, waiter.args).then(waiter.resolve, waiter.reject);
+  };
+  const script = document.createElement('script');
+  script.src = url;
+  script.onload = () => {
+    script.remove();
+    if (!answered) again();
+  };
+  script.onerror = () => {
+    script.remove();
+    again();
+  };
+  document.head.append(script);
+}
+
 function installReceivers(): void {
   window[REPLY_FN] = (frame) => {
     const waiter = pending.get(frame.id);
@@ -75,7 +114,9 @@ function installReceivers(): void {
       waiter.reject(new Error(frame.error || 'Ошибка вызова'));
       return;
     }
-    if (frame.gz !== undefined) {
+    if (frame.file !== undefined && frame.token !== undefined) {
+      replyFromScript(frame.file, frame.token, waiter);
+    } else if (frame.gz !== undefined) {
       // parsing straight from the decompressed bytes is faster than making the text first
       gunzipJson(frame.gz)
         .then((value) => waiter.resolve(mapShallow(value, decodeBytes)))
@@ -115,7 +156,7 @@ export async function callShell(op: string, args: unknown[]): Promise<unknown> {
       : `${head},"args":${argsJson}}`;
   }
   return new Promise((resolve, reject) => {
-    pending.set(id, { resolve, reject });
+    pending.set(id, { resolve, reject, op, args });
     binding(frame);
   });
 }
