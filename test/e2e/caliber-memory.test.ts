@@ -52,3 +52,26 @@ it('suggests the caliber for brand and model, and remembers the one chosen by ha
   const second = await c.waitSaved((d) => d.orders.length === 2, 'the second order');
   expect(second.orders[1]).toMatchObject({ caliber: 'seiko-4r36' });
 });
+
+it('a caliber cleared with the keyboard leaves the field empty for the next one typed', async () => {
+  c = await start(seedDb({ settings: { workshopName: 'Мастерская', printPreview: false, printLabelOnIntake: false } }));
+  const keys = new Keys(c.page);
+  await keys.chord('Control', 'n');
+  await c.page.waitForFunction(() => (document.activeElement as HTMLInputElement | null)?.name === 'phone');
+  await keys.type('9261112233');
+  await keys.press('Tab');
+  await keys.type('Орлов Иван Ильич');
+  await keys.press('Tab');
+  await keys.type('Seiko');
+  await keys.press('Tab');
+  await keys.type('SKX007');
+  await c.page.waitForFunction(() => (document.querySelector('#layer-dialog [name="caliber"]') as HTMLInputElement).value === 'Seiko 7S26');
+  await c.page.focus('#layer-dialog [name="caliber"]');
+  await keys.chord('Control', 'a');
+  await keys.press('Backspace');
+  expect(await caliberValue()).toBe('');
+  // the suggestion stays in the box below the field
+  expect(await c.page.$eval('#layer-dialog [data-cal-box]', (el) => el.textContent ?? '')).toContain('Seiko 7S26');
+  await keys.type('NH35');
+  expect(await caliberValue()).toBe('NH35');
+});

@@ -211,10 +211,10 @@ function applyCal(f: IntakeForm, cal: Caliber | undefined, result: Identificatio
   }
 }
 
-function runIdentify(f: IntakeForm): void {
+function runIdentify(f: IntakeForm, fillField = true): void {
   if (f.calManual) return;
   const r = identifyCaliber({ brand: f.values.brand, model: f.values.model, serial: f.values.serial });
-  f.values.caliber = r?.cal ? r.cal.name : '';
+  if (fillField) f.values.caliber = r?.cal ? r.cal.name : '';
   applyCal(f, r?.cal, r);
 }
 
@@ -230,7 +230,10 @@ function scheduleIdentify(f: IntakeForm): void {
 function onCaliberInput(f: IntakeForm): void {
   const text = f.values.caliber.trim();
   f.calManual = text !== '';
-  if (!text) runIdentify(f);
+  // Emptied by the clerk, who is about to type another one: the suggestion comes back
+  // in the box (and is what the order gets if nothing is typed), but the field stays
+  // empty, so the next keys do not land after a name put back under the caret.
+  if (!text) runIdentify(f, false);
   else applyCal(f, calByText(text), null);
 }
 
