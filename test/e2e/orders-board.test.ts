@@ -9,14 +9,8 @@ import path from 'node:path';
 import type { Page } from 'puppeteer-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { readJson, launchWith, type TestApp } from './helpers/app.ts';
+import { dayKey, iso } from './helpers/counter.ts';
 
-const DAY = 86_400_000;
-const now = new Date();
-const iso = (daysAgo: number) => new Date(now.getTime() - daysAgo * DAY).toISOString();
-const dayKey = (daysFromNow: number) => {
-  const d = new Date(now.getFullYear(), now.getMonth(), now.getDate() + daysFromNow);
-  return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
-};
 
 let n = 0;
 function order(status: string, extra: Record<string, unknown> = {}) {

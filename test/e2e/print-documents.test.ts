@@ -8,8 +8,8 @@ import { writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { emptyDb } from '../../src/renderer/database.ts';
 import type { Order, WorkshopDb } from '../../src/renderer/records.ts';
+import { sampleOrder, sampleWorkshop } from './helpers/print-samples.ts';
 import { fillFonts } from '../../src/bridge/print-fonts.ts';
 import { svg } from '../../src/renderer/print/code128.ts';
 import { labelDocument, printShell, receiptDocument, type DocumentSources } from '../../src/renderer/print/documents.ts';
@@ -26,23 +26,12 @@ const INVITES: InviteCode[] = [
   { channel: 'max', link: 'https://max.ru/hronida_bot?start=k3j9x0a1bc' },
 ];
 
-function workshop(format: 'A5' | '80mm'): WorkshopDb {
-  const db = emptyDb();
-  Object.assign(db.settings, {
-    workshopName: 'Мастерская «Хронида»', address: 'Москва, ул. Мясницкая, 24/7', phone: '+7 495 123-45-67',
-    hours: 'Пн–Сб 10:00–20:00', receiptFormat: format,
-  });
-  db.clients.push({ id: 'c1', name: 'Иванов Пётр Сергеевич', phone: '79123456789', note: '', createdAt: '' });
-  return db;
-}
+const workshop = sampleWorkshop;
 
+/** The sample order as it stands after handover, so every row of the act has a value. */
 function order(no: string, over: Partial<Order> = {}): Order {
   return {
-    id: 'o1', no, clientId: 'c1', brand: 'Seiko', model: 'SARB033', serial: '6R15-123456', caliber: null,
-    caliberText: 'Seiko 6R15', movement: 'Автоподзавод', kit: ['Ремешок', 'Коробка'], condition: 'Царапины на безеле',
-    issues: ['Отстают'], complaint: 'после падения', notes: 'Чистка и смазка', estimate: 6500, prepaid: 2000,
-    finalPrice: 8200, due: '2027-01-13', master: 'Смирнов', place: '', status: 'accepted', statusAt: '',
-    createdAt: '2026-12-30T15:09:00.000Z', updatedAt: '', history: [], issuedAt: '2027-01-12T12:30:00.000Z',
+    ...sampleOrder(no), notes: 'Чистка и смазка', finalPrice: 8200, issuedAt: '2027-01-12T12:30:00.000Z',
     warrantyUntil: '2027-07-12', paidOnIssue: 6200, payMethod: 'Карта', ...over,
   };
 }

@@ -6,17 +6,12 @@
 import type { Page } from 'puppeteer-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchWith, type TestApp } from './helpers/app.ts';
+import { dayKey, iso } from './helpers/counter.ts';
 
-const DAY = 86_400_000;
 const now = new Date();
 const midnight = new Date(now.getFullYear(), now.getMonth(), now.getDate());
-const iso = (daysAgo: number) => new Date(now.getTime() - daysAgo * DAY).toISOString();
 /** A time earlier today (never before today's midnight, whenever the test runs). */
 const todayAt = (minutesAgo: number) => new Date(Math.max(now.getTime() - minutesAgo * 60_000, midnight.getTime() + 1000)).toISOString();
-const dayKey = (daysFromNow: number) => {
-  const d = new Date(now.getFullYear(), now.getMonth(), now.getDate() + daysFromNow);
-  return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
-};
 
 let n = 0;
 function order(status: string, extra: Record<string, unknown> = {}) {
