@@ -28,23 +28,22 @@ async function child(dataDir: string): Promise<void> {
   await app.page.waitForFunction(() => document.documentElement.dataset.ready === '1', { timeout: 120_000 });
   const firstFrame = process.uptime() * 1000;
   // A real change through the workspace (a settings field left after editing): the
-  // time runs from the click to the renamed file, the ticker in the page tells the
-  // longest stretch the page could not answer.
+  // time runs from the click to the renamed file; the page's long-task record tells
+  // the longest stretch it could not answer (0 when no task took over 50 ms).
   const file = path.join(dataDir, 'zorvel-data.json');
   const saves: { total: number; blocked: number }[] = [];
   await app.page.click('[data-action="nav"][data-view="settings"]');
   for (let i = 0; i < 5; i++) {
     await new Promise((r) => setTimeout(r, 300));
+    // the browser's own long-task record: every task over 50 ms during the save
     await app.page.evaluate(() => {
-      const w = window as unknown as { __tick?: { max: number; last: number; on: boolean } };
-      const t = (w.__tick = { max: 0, last: performance.now(), on: true });
-      const tick = () => {
-        const now = performance.now();
-        t.max = Math.max(t.max, now - t.last);
-        t.last = now;
-        if (t.on) setTimeout(tick, 0);
-      };
-      setTimeout(tick, 0);
+      const w = window as unknown as { __long: number[]; __obs?: PerformanceObserver };
+      w.__long = [];
+      w.__obs?.disconnect();
+      w.__obs = new PerformanceObserver((list) => {
+        for (const e of list.getEntries()) w.__long.push(e.duration);
+      });
+      w.__obs.observe({ type: 'longtask' });
     });
     const before = fs.statSync(file).ino;
     const t0 = performance.now();
@@ -55,15 +54,17 @@ async function child(dataDir: string): Promise<void> {
     }, i);
     while (fs.statSync(file).ino === before) await new Promise((r) => setTimeout(r, 2));
     const total = performance.now() - t0;
-    const blocked = await app.page.evaluate(() => {
-      const t = (window as unknown as { __tick: { max: number; last: number; on: boolean } }).__tick;
-      t.on = false;
-      return Math.max(t.max, performance.now() - t.last);
-    });
+    await new Promise((r) => setTimeout(r, 100));
+    const blocked = await app.page.evaluate(() => Math.max(0, ...(window as unknown as { __long: number[] }).__long));
     saves.push({ total, blocked });
   }
   await app.stop();
   process.stdout.write(JSON.stringify({ firstFrame, saves }) + '\n');
+}
+
+/** Long tasks are only reported from 50 ms on. */
+function fmtBlocked(ms: number): string {
+  return ms < 50 ? 'короче 50 мс' : `${ms.toFixed(0)} мс`;
 }
 
 function bareWrite(file: string, bytes: Buffer): number {
@@ -102,7 +103,7 @@ async function main(): Promise<void> {
     process.stdout.write(
       `${size} заказов (${mb} МБ):\n` +
       `  запуск до первого кадра: ${median(runs.map((r) => r.firstFrame)).toFixed(0)} мс (JSON.parse того же файла: ${parse.toFixed(0)} мс)\n` +
-      `  сохранение из страницы до файла: ${median(saves.map((s) => s.total)).toFixed(0)} мс, страница занята не дольше ${median(saves.map((s) => s.blocked)).toFixed(0)} мс ` +
+      `  сохранение из страницы до файла: ${median(saves.map((s) => s.total)).toFixed(0)} мс, самая долгая задача страницы ${fmtBlocked(Math.max(...saves.map((s) => s.blocked)))} ` +
       `(голая запись + fsync + rename: ${bare.toFixed(0)} мс)\n`,
     );
     fs.rmSync(dataDir, { recursive: true, force: true });
