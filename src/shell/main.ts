@@ -5,6 +5,7 @@
  * end-to-end tests and tools use to drive the real application.
  */
 import os from 'node:os';
+import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Browser, Page } from 'puppeteer-core';
@@ -25,6 +26,16 @@ const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '.
 export const DEFAULT_PAGE = path.join(ROOT, 'dist', 'renderer', 'index.html');
 /** how long quitting waits for the render browser to close */
 const PRINT_CLOSE_PATIENCE_MS = 3000;
+
+/** The database file is missing (nothing to copy, and the copy skips itself) or parses as one record. */
+function readableDatabase(file: string): boolean {
+  try {
+    const doc: unknown = JSON.parse(fs.readFileSync(file, 'utf8'));
+    return typeof doc === 'object' && doc !== null && !Array.isArray(doc);
+  } catch (error) {
+    return (error as NodeJS.ErrnoException).code === 'ENOENT';
+  }
+}
 
 export interface StartOptions {
   /** data directory; default from ZORVEL_DATA_DIR or the per-user folder */
@@ -82,6 +93,12 @@ export async function startApp(options: StartOptions = {}): Promise<AppHandle> {
     // the read-ahead brings; the page cannot read or save before it is made.
     const startupBackup = prefetched.then((pre) => {
       if (pre) store.rememberSettings(pre.settings, pre.identity);
+      // A damaged database file is set aside by the first load and kept there; copied
+      // as a backup it would only push a good old copy out of the thirty.
+      else if (!readableDatabase(store.dbPath)) {
+        log('Автокопия при запуске пропущена: файл базы не читается');
+        return;
+      }
       backups.autoBackupOnStart();
     });
     const backups = createBackups(store);

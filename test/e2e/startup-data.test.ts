@@ -32,6 +32,10 @@ describe('start on damaged data', () => {
     await expect.poll(() => toasts(app!)).toEqual(expect.arrayContaining([expect.stringContaining(aside[0])]));
     // the new empty database was saved in its place; the damaged text is in neither file
     expect(readJson(file)).toMatchObject({ version: 1, orders: [] });
+    // nor among the backups, where it would push a good old copy out
+    const backups = path.join(dataDir, 'backups');
+    const copies = fs.existsSync(backups) ? fs.readdirSync(backups) : [];
+    expect(copies.filter((n) => fs.readFileSync(path.join(backups, n), 'utf8') === content)).toEqual([]);
   });
 
   it('starts on the previous version when only the main file is damaged', async () => {
