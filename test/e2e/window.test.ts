@@ -4,6 +4,7 @@
  * the program as the user starts it.
  */
 import fs from 'node:fs';
+import net from 'node:net';
 import path from 'node:path';
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import puppeteer from 'puppeteer-core';
@@ -11,13 +12,35 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launch, ROOT, tempDir } from './helpers/app.ts';
 
 const hasXvfb = spawnSync('which', ['Xvfb']).status === 0;
-const display = ':' + (90 + Math.floor(Math.random() * 9));
+let display = '';
+
+/** A loopback port nothing listens on right now. */
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = net.createServer();
+    probe.once('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const { port } = probe.address() as net.AddressInfo;
+      probe.close(() => resolve(port));
+    });
+  });
+}
 let xvfb: ChildProcess | null = null;
 
 describe.runIf(hasXvfb || process.env.CI)('app window under X', () => {
   beforeAll(async () => {
-    xvfb = spawn('Xvfb', [display, '-screen', '0', '1600x1000x24', '-nolisten', 'tcp'], { stdio: 'ignore' });
-    await new Promise((r) => setTimeout(r, 700));
+    // the X server picks a free display itself and says which (a fixed number may be taken or locked)
+    const server = spawn('Xvfb', ['-displayfd', '1', '-screen', '0', '1600x1000x24', '-nolisten', 'tcp'], { stdio: ['ignore', 'pipe', 'ignore'] });
+    xvfb = server;
+    display = await new Promise<string>((resolve, reject) => {
+      let text = '';
+      server.stdout!.on('data', (chunk) => {
+        text += chunk;
+        const line = text.match(/^(\d+)\n/);
+        if (line) resolve(':' + line[1]);
+      });
+      server.once('exit', (code) => reject(new Error(`Xvfb ended with ${code}`)));
+    });
   });
   afterAll(() => {
     xvfb?.kill();
@@ -47,7 +70,7 @@ describe.runIf(hasXvfb || process.env.CI)('app window under X', () => {
     };
     // the brand-new database is saved at start, so the first run ends with a copy; the second saves nothing
     for (const expected of [1, 1]) {
-      const port = 9300 + Math.floor(Math.random() * 600);
+      const port = await freePort();
       const env: Record<string, string | undefined> = { ...process.env, DISPLAY: display, ZORVEL_DATA_DIR: dataDir, ZORVEL_DEBUG_PORT: String(port) };
       delete env.ZORVEL_HEADLESS;
       const cli = spawn(path.join(ROOT, 'node_modules', '.bin', 'node'), [path.join(ROOT, 'src', 'shell', 'cli.ts')], { env, stdio: ['ignore', 'pipe', 'pipe'] });
