@@ -14,7 +14,7 @@ import { dayKey, fmtLong, fmtShort, relDue, shortName } from '../format.ts';
 import { isStale, overdueDays, statusLabel, watchTitle } from '../order-rules.ts';
 import type { Client, Order, StatusId } from '../records.ts';
 import { dragState } from './board-drag.ts';
-import { masterAvatar } from './master-seams.ts';
+import { avatar } from '../screens/masters.ts';
 import { boardColumns, overdueToday } from './order-scope.ts';
 
 /** Cards a column shows at first, and how many more each press of its button adds. */
@@ -76,7 +76,7 @@ export function card(o: Order, client: Client | undefined, today: string = dayKe
         ${issues.slice(0, 2).map((i) => html`<span class="tag">${i}</span>`)}
         ${extra > 0 ? html`<span class="tag tag--more">+${extra}</span>` : null}
       </span>
-      ${masterAvatar(o.master ?? '', 'sm')}
+      ${avatar(o.master ?? '', 'sm')}
     </span>
   </button>`;
 }

@@ -12,7 +12,7 @@ import { issuesText, overdueBadge, statusLabel, watchTitle } from '../order-rule
 import type { Client, Order } from '../records.ts';
 import { emptyState } from '../views/parts.ts';
 import { clientsFor } from './board.ts';
-import { masterAvatar } from './master-seams.ts';
+import { avatar } from '../screens/masters.ts';
 import { listPage, overdueToday } from './order-scope.ts';
 
 /** Rows the table shows at first, and how many more each press of its button adds. */
@@ -46,7 +46,7 @@ function row(o: Order, client: Client | undefined, today: string): TemplateResul
     <td class="olist__issues">${issuesText(o)}</td>
     <td class="olist__status"><span class="chip chip--status" data-status=${o.status}>${statusLabel(o.status)}</span></td>
     <td class="olist__master">
-      ${o.master ? html`<span class="olist__who">${masterAvatar(o.master, 'sm')}<span>${o.master}</span></span>` : html`<span class="faint">—</span>`}
+      ${o.master ? html`<span class="olist__who">${avatar(o.master, 'sm')}<span>${o.master}</span></span>` : html`<span class="faint">—</span>`}
     </td>
     <td class="olist__place">${issued ? '' : o.place}</td>
     <td class="olist__sum">${money(o.finalPrice || o.estimate)}</td>

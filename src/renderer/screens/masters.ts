@@ -16,13 +16,14 @@ import { closeDrawer } from '../frame/drawers.ts';
 import { provide } from '../frame/hooks.ts';
 import { toast } from '../frame/toasts.ts';
 import { refresh, renderMain, ui } from '../frame/ui-state.ts';
-import { provideMasterSeam, type AvatarSize } from '../orders/master-seams.ts';
 import { ordersScope } from '../orders/order-scope.ts';
 import {
   addMaster, deleteMaster, filterChips, initials, isWorking, MASTER_NAME_MAX, masterColor, masterList, NO_MASTER,
   renameMaster, toggleMaster,
 } from './masters-rules.ts';
 import '../styles/people.css';
+
+export type AvatarSize = 'sm' | 'md';
 
 /** A master's round badge with the initials on the master's colour; no name gives the dash badge. */
 export function avatar(name: string | null | undefined, size: AvatarSize = 'sm'): TemplateResult {
@@ -51,9 +52,6 @@ export function masterFilterBar(): TemplateResult | null {
     })}
   </div>`;
 }
-
-provideMasterSeam('filterBar', masterFilterBar);
-provideMasterSeam('avatar', (name, size) => avatar(name, size));
 
 /** Redraws the orders view after the master filter changed (the body and the bar; the whole view where it offers nothing finer). */
 let redrawOrders: () => void = () => renderMain();

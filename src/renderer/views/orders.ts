@@ -14,11 +14,10 @@ import { registerActions } from '../frame/actions.ts';
 import { renderMain, ui } from '../frame/ui-state.ts';
 import { board, resetBoardLimits } from '../orders/board.ts';
 import { installBoardDrag } from '../orders/board-drag.ts';
-import { masterFilterBar } from '../orders/master-seams.ts';
 import { orderList, resetListLimit } from '../orders/order-list.ts';
 import { shownOrders } from '../orders/order-scope.ts';
 import { icon } from '../frame/icons.ts';
-import { setOrdersRedraw } from '../screens/masters.ts';
+import { masterFilterBar, setOrdersRedraw } from '../screens/masters.ts';
 import { viewHead } from './parts.ts';
 import '../orders/orders.css';
 
