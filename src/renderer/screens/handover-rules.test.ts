@@ -1,15 +1,9 @@
 import { describe, expect, it } from 'vitest';
+import { testOrder } from '../testing/orders.ts';
 import type { Order } from '../records.ts';
 import { applyHandover, balanceDue, drawerMoneyFigure, handoverHistory, readMonths, warrantyEnd } from './handover-rules.ts';
 
-function order(over: Partial<Order> = {}): Order {
-  return {
-    id: 'o1', no: '2603-001', clientId: 'c1', brand: 'Omega', model: '', serial: '', caliber: null, caliberText: '',
-    movement: '', kit: [], condition: '', issues: [], complaint: '', notes: '', estimate: 0, prepaid: 0, finalPrice: 0,
-    due: '', master: '', place: '', status: 'ready', statusAt: '2026-03-01T10:00:00.000Z',
-    createdAt: '2026-03-01T10:00:00.000Z', updatedAt: '2026-03-01T10:00:00.000Z', history: [], ...over,
-  };
-}
+const order = (over: Partial<Order> = {}): Order => testOrder({ brand: 'Omega', status: 'ready', ...over });
 
 describe('money at handover', () => {
   it.each([

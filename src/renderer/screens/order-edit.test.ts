@@ -1,16 +1,10 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { emptyDb, setDb } from '../database.ts';
+import { testOrder } from '../testing/orders.ts';
 import type { Order, WorkshopDb } from '../records.ts';
 import { applyOrderEdit, toggleOrderIssue } from './order-edit.ts';
 
-function order(over: Partial<Order> = {}): Order {
-  return {
-    id: 'o1', no: '2603-001', clientId: 'c1', brand: 'Seiko', model: '', serial: '', caliber: null, caliberText: '',
-    movement: '', kit: [], condition: '', issues: [], complaint: '', notes: '', estimate: 0, prepaid: 0, finalPrice: 0,
-    due: '', master: '', place: '', status: 'accepted', statusAt: '2026-03-01T10:00:00.000Z',
-    createdAt: '2026-03-01T10:00:00.000Z', updatedAt: '2026-03-01T10:00:00.000Z', history: [], ...over,
-  };
-}
+const order = (over: Partial<Order> = {}): Order => testOrder({ brand: 'Seiko', ...over });
 
 const lines = (o: Order) => o.history.map((h) => h.text);
 
