@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { isArchived, splitForStart } from './db-archive.ts';
-import { splitDbText } from './db-split.ts';
+import { seededRandom } from '../../test/integration/seeded-random.ts';
+import { cutForStart, isArchived } from './db-archive.ts';
 
 const NOW = Date.parse('2026-12-30T12:00:00.000Z');
 const OLD = '2026-03-02T10:00:00.000Z';
@@ -28,13 +28,13 @@ describe('isArchived', () => {
   });
 });
 
-describe('splitForStart', () => {
+describe('cutForStart', () => {
   const doc = (orders: unknown[]) => ({ version: 1, settings: { workshopName: 'Часы «Время»' }, clients: [{ id: 'c1', name: 'Анна' }], orders, counters: { 2612: 4 }, learned: [] });
 
   it('cuts the old issued orders out with their places among the records, leaving the rest byte for byte', () => {
     const orders = [order('1'), order('2', { status: 'work' }), 7, order('3'), order('4', { issuedAt: RECENT, statusAt: RECENT }), order('5')];
     const text = JSON.stringify(doc(orders), null, 1);
-    const cut = splitForStart(splitDbText(Buffer.from(text))!, { now: NOW, from: 1 })!;
+    const cut = cutForStart(Buffer.from(text), { now: NOW, from: 1 })!;
     expect(cut.archived).toBe(3);
     const head = JSON.parse(cut.head.toString('utf8'));
     // everything but the orders list is as it was, key order too
@@ -51,6 +51,62 @@ describe('splitForStart', () => {
     ['nothing old', [order('1', { status: 'ready' })], 1],
   ])('sends %s whole', (_, orders, from) => {
     const text = JSON.stringify(doc(orders));
-    expect(splitForStart(splitDbText(Buffer.from(text))!, { now: NOW, from })).toBeNull();
+    expect(cutForStart(Buffer.from(text), { now: NOW, from })).toBeNull();
+  });
+
+  it.each([
+    ['a file that is not JSON', '{"version":1,"orders":[{"id":"a" 1}],"clients":[]}'],
+    ['a file without clients', '{"orders":[]}'],
+  ])('leaves %s to the careful path', (_, text) => {
+    expect(cutForStart(Buffer.from(text), { now: NOW, from: 0 })).toBeNull();
+  });
+
+  // The cut reads the fields from the bytes; whatever way a field is written, it must hold back exactly the orders isArchived would.
+  it('holds back exactly what isArchived says, however the fields are written', () => {
+    const random = seededRandom(15);
+    const pick = <T,>(xs: readonly T[]): T => xs[Math.floor(random() * xs.length)];
+    // the cutoff is 1 March 12:00: a 29 February that Date.parse rolls over lands after it
+    const now = Date.parse('2026-06-01T12:00:00.000Z');
+    const prefixes = ['2603-', '2604-', '2605-', '2606-', '2607-'];
+    const old = '2025-11-02T10:00:00.000Z';
+    const stamps = [old, old, old, old, old, old, old, old, '2026-05-01T10:00:00.000Z', '2026-02-29T13:00:00.000Z', '2026-03-01T11:59:59.999Z',
+      '2026-03-01T12:00:00.000Z', '2026-02-31T10:00:00.000Z', '2025-11-02T13:00:00+03:00', '2025-11-02', '2025-11-02T24:00:00.000Z', 'вчера', null, 0, '',
+      '+002025-11-02T10:00:00.000Z'];
+    const fields: Record<string, readonly unknown[]> = {
+      status: ['issued', 'issued', 'ready', 'Issued', null, 1],
+      issuedAt: stamps,
+      createdAt: stamps,
+      statusAt: stamps,
+      no: ['2511-001', '2511-001', '2511-001', '2606-050', '2603-001', '26-03-1', 2606, null, 'Ё-1'],
+    };
+    // escapes and spacing the byte reading must see through
+    const write = (value: unknown) => {
+      const text = JSON.stringify(value);
+      if (typeof value !== 'string' || random() > 0.2) return text;
+      return '"' + [...value].map((c) => (random() < 0.5 ? '\\u' + c.charCodeAt(0).toString(16).padStart(4, '0') : c)).join('') + '"';
+    };
+    const orders: string[] = [];
+    const expected: boolean[] = [];
+    for (let n = 0; n < 3000; n++) {
+      const entries: string[] = [`"id":"o${n}"`, `"history":[{"status":"issued","at":"${old}"}]`, `"note":{"issuedAt":"${old}"}`];
+      for (const [name, values] of Object.entries(fields)) {
+        if (random() < 0.1) continue;
+        const key = random() < 0.1 ? '"' + [...name].map((c) => '\\u' + c.charCodeAt(0).toString(16).padStart(4, '0')).join('') + '"' : JSON.stringify(name);
+        entries.push(`${key} : ${write(pick(values))}`);
+        // a repeated key: the last one counts, as JSON.parse has it
+        if (random() < 0.05) entries.push(`${JSON.stringify(name)}:${write(pick(values))}`);
+      }
+      entries.sort(() => random() - 0.5);
+      const text = `{ ${entries.join(', ')} }`;
+      orders.push(text);
+      expected.push(isArchived(JSON.parse(text), now, prefixes));
+    }
+    const file = `{"version":1,"orders":[${orders.join(',')}],"clients":[],"counters":{}}`;
+    const cut = cutForStart(Buffer.from(file), { now, from: 1 })!;
+    const held = new Set((JSON.parse(cut.archive().toString('utf8')).orders as { id: string }[]).map((o) => o.id));
+    const mismatched = expected.flatMap((want, n) => (held.has(`o${n}`) === want ? [] : [orders[n]]));
+    expect(mismatched).toEqual([]);
+    expect(held.size).toBeGreaterThan(100);
   });
 });
+

@@ -9,9 +9,8 @@
 import fs from 'node:fs';
 import zlib from 'node:zlib';
 import { parentPort, workerData } from 'node:worker_threads';
-import { splitForStart } from './db-archive.ts';
+import { cutForStart } from './db-archive.ts';
 import { foreignReason, stripBomBytes } from './db-shape.ts';
-import { splitDbText } from './db-split.ts';
 import { writeExclusive } from './safe-write.ts';
 
 const { file, script, archiveScript, token, archiveToken, now, splitFrom } = workerData as {
@@ -61,8 +60,7 @@ try {
   const stat = fs.statSync(file);
   const bytes = stripBomBytes(fs.readFileSync(file));
   // a large file is cut from its bytes first: only the part the page needs now is parsed before it goes
-  const parts = bytes.length > 1 << 20 || splitFrom !== undefined ? splitDbText(bytes) : null;
-  const cut = parts ? splitForStart(parts, { now, from: splitFrom }) : null;
+  const cut = bytes.length > 1 << 20 || splitFrom !== undefined ? cutForStart(bytes, { now, from: splitFrom }) : null;
   if (!cut) post(JSON.parse(bytes.toString('utf8')), stat, bytes, 0);
   else {
     post(JSON.parse(cut.head.toString('utf8')), stat, cut.head, cut.archived);

@@ -4,6 +4,7 @@
  * slices of the same bytes. The shell's copy of the database is then made
  * from the file it already has, at the cost of one pass over it.
  */
+import { stripBomBytes } from './db-shape.ts';
 
 const QUOTE = 0x22;
 const BACKSLASH = 0x5c;
@@ -67,55 +68,27 @@ function recordId(text: Buffer): string {
   }
 }
 
-/**
- * The named keys of one record's text, read at its top level only (values of
- * nested records and lists are skipped, not read); null when the text is not
- * a record. Far cheaper than parsing the record when only a few short fields
- * are wanted.
- */
-export function topLevelFields(text: Buffer, wanted: ReadonlySet<string>): Record<string, unknown> | null {
-  // wanted keys are plain ASCII names, so a byte length is a text length
-  const lengths = new Set([...wanted].map((k) => k.length));
-  try {
-    let i = skipSpace(text, 0);
-    if (text[i] !== 0x7b) return null;
-    const out: Record<string, unknown> = {};
-    i = skipSpace(text, i + 1);
-    if (text[i] === 0x7d) return out;
-    for (;;) {
-      if (text[i] !== QUOTE) return null;
-      const keyEnd = stringEnd(text, i);
-      // most keys are not wanted: only a key of a wanted length is made into a text
-      const key = lengths.has(keyEnd - i - 2) ? text.toString('latin1', i + 1, keyEnd - 1) : '';
-      i = skipSpace(text, keyEnd);
-      if (text[i] !== 0x3a) return null;
-      i = skipSpace(text, i + 1);
-      const end = valueEnd(text, i);
-      if (key && wanted.has(key)) out[key] = JSON.parse(text.toString('utf8', i, end));
-      i = skipSpace(text, end);
-      if (text[i] === 0x2c) i = skipSpace(text, i + 1);
-      else if (text[i] === 0x7d) return out;
-      else return null;
-    }
-  } catch (error) {
-    if (error instanceof Malformed || error instanceof SyntaxError) return null;
-    throw error;
-  }
-}
-
 export interface SplitDb {
   keys: string[];
   values: Map<string, Buffer>;
   lists: Record<'orders' | 'clients', { ids: string[]; texts: Buffer[] }>;
 }
 
-/** The parts of a database text, or null when it is not one object with lists of orders and clients. */
-export function splitDbText(bytes: Buffer): SplitDb | null {
-  let buf = bytes;
-  if (buf.length >= 3 && buf[0] === 0xef && buf[1] === 0xbb && buf[2] === 0xbf) buf = buf.subarray(3);
+/** What a walk over a database text is told, by byte offsets into the text it was given. */
+export interface DbVisitor {
+  value(key: string, start: number, end: number): void;
+  record(list: 'orders' | 'clients', start: number, end: number): void;
+  /** the end of the order record that opens at `start`, found by a scan that reads what it wants on the way (default: skipped unread) */
+  orderEnd?(buf: Buffer, start: number): number;
+}
+
+/**
+ * One pass over the top level of a database text: each top-level value, and
+ * each entry of the order and client lists. The keys in their order, or null
+ * when the text is not one object with lists of orders and clients.
+ */
+export function walkDbText(buf: Buffer, visit: DbVisitor): string[] | null {
   const keys: string[] = [];
-  const values = new Map<string, Buffer>();
-  const lists: SplitDb['lists'] = { orders: { ids: [], texts: [] }, clients: { ids: [], texts: [] } };
   const seen = new Set<string>();
   try {
     let i = skipSpace(buf, 0);
@@ -134,15 +107,13 @@ export function splitDbText(bytes: Buffer): SplitDb | null {
       i = skipSpace(buf, i + 1);
       if (key === 'orders' || key === 'clients') {
         if (buf[i] !== 0x5b) return null;
-        const list = lists[key];
+        const scan = key === 'orders' ? visit.orderEnd : undefined;
         i = skipSpace(buf, i + 1);
         if (buf[i] === 0x5d) i++;
         else {
           for (;;) {
-            const end = valueEnd(buf, i);
-            const text = buf.subarray(i, end);
-            list.texts.push(text);
-            list.ids.push(buf[i] === 0x7b ? recordId(text) : '');
+            const end = scan && buf[i] === 0x7b ? scan(buf, i) : valueEnd(buf, i);
+            visit.record(key, i, end);
             i = skipSpace(buf, end);
             if (buf[i] === 0x2c) i = skipSpace(buf, i + 1);
             else if (buf[i] === 0x5d) {
@@ -153,7 +124,7 @@ export function splitDbText(bytes: Buffer): SplitDb | null {
         }
       } else {
         const end = valueEnd(buf, i);
-        values.set(key, buf.subarray(i, end));
+        visit.value(key, i, end);
         i = end;
       }
       i = skipSpace(buf, i);
@@ -167,5 +138,70 @@ export function splitDbText(bytes: Buffer): SplitDb | null {
     throw error;
   }
   if (!seen.has('orders') || !seen.has('clients')) return null;
-  return { keys, values, lists };
+  return keys;
+}
+
+/** The parts of a database text, or null when it is not one object with lists of orders and clients. */
+export function splitDbText(bytes: Buffer): SplitDb | null {
+  const buf = stripBomBytes(bytes);
+  const values = new Map<string, Buffer>();
+  const lists: SplitDb['lists'] = { orders: { ids: [], texts: [] }, clients: { ids: [], texts: [] } };
+  const keys = walkDbText(buf, {
+    value: (key, start, end) => values.set(key, buf.subarray(start, end)),
+    record(list, start, end) {
+      const text = buf.subarray(start, end);
+      lists[list].texts.push(text);
+      lists[list].ids.push(buf[start] === 0x7b ? recordId(text) : '');
+    },
+  });
+  return keys && { keys, values, lists };
+}
+
+/**
+ * Walks the top level of the record that opens at `start`, noting where the
+ * value of each wanted key lies — `spans[2k]` to `spans[2k + 1]` for
+ * `keys[k]`, both -1 when the key is absent, the last of a repeated key as
+ * JSON.parse keeps it — and returns the record's end. Nested values are
+ * skipped, not read. Only for a `DbVisitor.orderEnd`: a text that is not a
+ * record ends the walk.
+ */
+export function recordSpans(buf: Buffer, start: number, keys: readonly Buffer[], spans: Int32Array): number {
+  spans.fill(-1);
+  let i = skipSpace(buf, start + 1);
+  if (buf[i] === 0x7d) return i + 1;
+  for (;;) {
+    if (buf[i] !== QUOTE) throw new Malformed();
+    const keyEnd = stringEnd(buf, i);
+    const k = wantedKey(buf, i, keyEnd, keys);
+    i = skipSpace(buf, keyEnd);
+    if (buf[i] !== 0x3a) throw new Malformed();
+    i = skipSpace(buf, i + 1);
+    const end = valueEnd(buf, i);
+    if (k >= 0) {
+      spans[2 * k] = i;
+      spans[2 * k + 1] = end;
+    }
+    i = skipSpace(buf, end);
+    if (buf[i] === 0x2c) i = skipSpace(buf, i + 1);
+    else if (buf[i] === 0x7d) return i + 1;
+    else throw new Malformed();
+  }
+}
+
+/** Which of `keys` the key text from `start` (its opening quote) to `end` names, or -1; compared byte for byte unless it has escapes. */
+function wantedKey(buf: Buffer, start: number, end: number, keys: readonly Buffer[]): number {
+  const length = end - start - 2;
+  for (let j = start + 1; j < end - 1; j++) {
+    if (buf[j] === BACKSLASH) {
+      const key = JSON.parse(buf.toString('utf8', start, end)) as string;
+      return keys.findIndex((k) => k.toString('latin1') === key);
+    }
+  }
+  next: for (let k = 0; k < keys.length; k++) {
+    const want = keys[k];
+    if (want.length !== length) continue;
+    for (let j = 0; j < length; j++) if (buf[start + 1 + j] !== want[j]) continue next;
+    return k;
+  }
+  return -1;
 }

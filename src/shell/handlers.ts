@@ -11,8 +11,7 @@ import { browseFolders } from './folder-browse.ts';
 import { browseImages, readPhotoFile } from './photo-files.ts';
 import { rawGzip, rawJson, replyScript } from './bridge-host.ts';
 import { dropScripts, stillCurrent, type Prefetched } from './db-prefetch.ts';
-import { splitForStart } from './db-archive.ts';
-import { splitDbText } from './db-split.ts';
+import { cutForStart } from './db-archive.ts';
 import { stripBomBytes } from './db-shape.ts';
 import type { PrintService } from './printing.ts';
 import { createPhotoStore } from './photo-store.ts';
@@ -113,10 +112,9 @@ export function createHandlers(ctx: ShellContext): ShellHandlers {
   const cutArchiveHere = (pre: Prefetched) => {
     if (!stillCurrent(pre, store.dbPath)) throw new Error('Файл данных изменился, пока загружался архив заказов');
     const bytes = stripBomBytes(fs.readFileSync(store.dbPath));
-    const parts = splitDbText(bytes);
     // the whole file must be sound JSON (the first part was checked alone)
     JSON.parse(bytes.toString('utf8'));
-    const cut = parts ? splitForStart(parts, { now: pre.now, from: 0 }) : null;
+    const cut = cutForStart(bytes, { now: pre.now, from: 0 });
     if (!cut || cut.archived !== pre.archived) throw new Error('Архив заказов не удалось прочитать из файла данных');
     return rawJson(cut.archive().toString('utf8'));
   };
