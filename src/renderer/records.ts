@@ -300,8 +300,12 @@ const records = (optional: boolean, each?: (r: Rec) => boolean): FieldRule => ({
 });
 const optional = (ok: (v: unknown) => boolean): FieldRule => ({ ok, def: () => undefined });
 
-function restoreFields<T>(rec: Rec, rules: Record<string, FieldRule>): T {
-  for (const [key, rule] of Object.entries(rules)) {
+/** The rules of a layout as a list, made once: tens of thousands of records are restored at start. */
+type FieldRules = readonly (readonly [string, FieldRule])[];
+
+function restoreFields<T>(rec: Rec, rules: FieldRules): T {
+  for (let i = 0; i < rules.length; i++) {
+    const [key, rule] = rules[i];
     const value = rec[key];
     if (rule.ok(value)) continue;
     const fixed = rule.fix?.(value);
@@ -313,12 +317,14 @@ function restoreFields<T>(rec: Rec, rules: Record<string, FieldRule>): T {
 }
 
 /** A history entry keeps its place; its time and text become texts. */
+const ENTRY_RULES: FieldRules = Object.entries({ at: text(), text: text() });
+
 function restoreEntry(entry: Rec): boolean {
-  restoreFields(entry, { at: text(), text: text() });
+  restoreFields(entry, ENTRY_RULES);
   return true;
 }
 
-const ORDER_RULES: Record<string, FieldRule> = {
+const ORDER_RULES: FieldRules = Object.entries({
   id: idText(uid),
   no: text(),
   clientId: idText(() => ''),
@@ -354,9 +360,9 @@ const ORDER_RULES: Record<string, FieldRule> = {
   unrepaired: optional((v) => typeof v === 'boolean'),
   unread: optional((v) => typeof v === 'boolean'),
   messages: records(true),
-};
+} satisfies Record<string, FieldRule>);
 
-const CLIENT_RULES: Record<string, FieldRule> = {
+const CLIENT_RULES: FieldRules = Object.entries({
   id: idText(uid),
   name: text(),
   phone: { ok: isText, fix: (v) => (isNumber(v) ? String(v) : undefined), def: () => '' },
@@ -364,7 +370,7 @@ const CLIENT_RULES: Record<string, FieldRule> = {
   createdAt: text(),
   notify: optional(isRecord),
   botToken: optional(isText),
-};
+} satisfies Record<string, FieldRule>);
 
 /** A new order: every field at its empty value, taken in now, status `accepted`, a new id. */
 export function emptyOrder(): Order {

@@ -35,6 +35,8 @@ afterAll(() => site.close());
 async function ready(): Promise<TestApp> {
   const a = await launch();
   await waitForBoot(a);
+  // a first start writes its new database right after the first frame
+  await a.page.evaluate('window.__zorvelSettle()');
   return a;
 }
 

@@ -101,7 +101,7 @@ export interface Feature {
   slots?: Partial<Slots>;
   actions?: ActionTable;
   fields?: Partial<Record<FieldBinding, FieldHandler>>;
-  /** start-up work, awaited in registration order before the first drawing; a failure is logged */
+  /** start-up work, run beside every other feature's and awaited before the first drawing; a failure is logged */
   onStart?(): void | Promise<void>;
   timers?: readonly TimerDef[];
   /** runs first in every `refresh` (the places suggestion list) */
@@ -236,14 +236,17 @@ export async function deliverBotEvent(event: BotEvent): Promise<boolean> {
 
 /** Runs every feature's start-up work in registration order, each awaited; failures are logged. */
 export async function startFeatures(): Promise<void> {
-  for (const feature of features) {
-    if (!feature.onStart) continue;
-    try {
-      await feature.onStart();
-    } catch (error) {
-      logFailure(feature, 'Запуск не удался', error);
-    }
-  }
+  // independent of each other, and mostly waiting for the shell: all at once, so the first frame waits only for the slowest
+  await Promise.all(
+    features.map(async (feature) => {
+      if (!feature.onStart) return;
+      try {
+        await feature.onStart();
+      } catch (error) {
+        logFailure(feature, 'Запуск не удался', error);
+      }
+    }),
+  );
 }
 
 /** Starts every feature's timers. */

@@ -40,18 +40,10 @@ export interface ConnSource {
  * part's previous values. Answers whether the bot status changed.
  */
 export async function refreshConnState(source: ConnSource): Promise<boolean> {
-  let sms = connState.sms;
-  let bots = connState.bots;
-  try {
-    sms = await source.secretsStatus();
-  } catch {
-    // the previous values stand
-  }
-  try {
-    bots = await source.botsStatus();
-  } catch {
-    // the previous values stand
-  }
+  // a question that fails leaves its previous answer standing
+  const [smsAnswer, botsAnswer] = await Promise.allSettled([source.secretsStatus(), source.botsStatus()]);
+  const sms = smsAnswer.status === 'fulfilled' ? smsAnswer.value : connState.sms;
+  const bots = botsAnswer.status === 'fulfilled' ? botsAnswer.value : connState.bots;
   const botsChanged = JSON.stringify(bots) !== JSON.stringify(connState.bots);
   connState = { sms, bots };
   return botsChanged;

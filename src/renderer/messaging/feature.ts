@@ -8,7 +8,6 @@ import { zorvel } from '../bridge-client.ts';
 import { getSettings, orderById } from '../database.ts';
 import type { Feature } from '../frame/features.ts';
 import { toast } from '../frame/toasts.ts';
-import { refreshConnState } from './connection.ts';
 import { autoNotify, processOutbox, retryMessage } from './dispatch.ts';
 import { openMessage, submitMessage } from './message-dialog.ts';
 import { messagesSection } from './messages-section.ts';
@@ -58,8 +57,7 @@ export const messagingFeature: Feature = {
       }
     },
   },
-  async onStart() {
-    await refreshConnState(zorvel);
+  onStart() {
     window.addEventListener(OUTBOX_EVENT, () => void runOutbox());
   },
   timers: [{ name: 'outbox', firstMs: 3000, everyMs: 60_000, onOnline: true, run: runOutbox }],

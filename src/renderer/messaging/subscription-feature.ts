@@ -4,11 +4,9 @@
  * client drawer's "Куда сообщать" and the messenger badges of the order
  * drawer.
  */
-import { zorvel } from '../bridge-client.ts';
 import type { Feature } from '../frame/features.ts';
 import { onBotEvent } from './bot-events.ts';
 import { notifyBadges, notifySection, unlinkAction } from './client-notify.ts';
-import { refreshConnState } from './connection.ts';
 import { copyInviteAction, inviteAction } from './invite-dialog.ts';
 
 export const subscriptionFeature: Feature = {
@@ -21,10 +19,6 @@ export const subscriptionFeature: Feature = {
     invite: { run: inviteAction, hint: 'QR-код для подписки клиента на уведомления' },
     'invite-copy': (el) => copyInviteAction(el),
     unlink: unlinkAction,
-  },
-  async onStart() {
-    // which bots run and under which names: the drawers and the receipt need it from the first drawing
-    await refreshConnState(zorvel);
   },
   onBotEvent,
 };

@@ -26,8 +26,15 @@ async function detectCamera(): Promise<void> {
 }
 
 let started = false;
+/** The camera lookup under way since start (the buttons show once it has answered). */
+let cameraLookup: Promise<void> = Promise.resolve();
 
-/** At start: asks the shell for the photo folder's address, looks for a camera, listens for pastes and drops. */
+/** Settles once the camera lookup begun at start has answered. */
+export function cameraLooked(): Promise<void> {
+  return cameraLookup;
+}
+
+/** At start: asks the shell for the photo folder's address, starts looking for a camera, listens for pastes and drops. */
 export async function initPhotos(): Promise<void> {
   if (!started) {
     started = true;
@@ -40,7 +47,8 @@ export async function initPhotos(): Promise<void> {
     photo.base = '';
     console.error('Папка фото недоступна', error);
   }
-  await detectCamera();
+  // asking the system for its cameras takes tens of milliseconds; the camera buttons appear once it has answered
+  cameraLookup = detectCamera().catch((error: unknown) => console.error('Камеры не найдены', error));
 }
 
 function indexOf(el: HTMLElement): number {
