@@ -82,18 +82,32 @@ function sameIssues(kept: readonly unknown[], list: readonly string[]): boolean 
   return true;
 }
 
+/**
+ * One order's search text before lower-casing: number, brand, model, serial,
+ * client's name, issues and complaint, master, place, movement (the catalogue
+ * caliber's name, else the free caliber text), joined by blanks — the text
+ * the orders search looks in (lower-cased), and the palette too.
+ */
+export function orderSearchSource(o: Order, clientName: string, caliberName: (id: string) => string | undefined): string {
+  // plain concatenation: this runs for every order, tens of thousands of them, after each start
+  let issuesText = '';
+  for (const it of o.issues) {
+    if (it.trim() !== '') issuesText = issuesText ? issuesText + ', ' + it : it;
+  }
+  const complaint = str(o.complaint);
+  if (complaint.trim() !== '') issuesText = issuesText ? issuesText + ', ' + complaint : complaint;
+  const movement = o.caliber ? (caliberName(o.caliber) ?? '') : str(o.caliberText);
+  return str(o.no) + ' ' + str(o.brand) + ' ' + str(o.model) + ' ' + str(o.serial) + ' ' + clientName + ' ' + issuesText + ' ' +
+    str(o.master) + ' ' + str(o.place) + ' ' + movement;
+}
+
 function build(o: Order, client: Client | undefined, ctx: SearchContext): Haystack {
   const name = client?.name ?? '';
-  const complaint = str(o.complaint);
-  const issuesText = [...o.issues, complaint].filter((s) => typeof s === 'string' && s.trim() !== '').join(', ');
-  const movement = o.caliber ? (ctx.caliberName(o.caliber) ?? '') : str(o.caliberText);
-  const text = [str(o.no), str(o.brand), str(o.model), str(o.serial), name, issuesText, str(o.master), str(o.place), movement]
-    .join(' ')
-    .toLowerCase();
   return {
     no: o.no, brand: o.brand, model: o.model, serial: o.serial, name,
-    issues: o.issues.slice(), complaint,
-    master: o.master, place: o.place, caliber: o.caliber, caliberText: o.caliberText, phone: client?.phone ?? '', text,
+    issues: o.issues.slice(), complaint: str(o.complaint),
+    master: o.master, place: o.place, caliber: o.caliber, caliberText: o.caliberText, phone: client?.phone ?? '',
+    text: orderSearchSource(o, name, ctx.caliberName).toLowerCase(),
   };
 }
 

@@ -2,9 +2,9 @@ import { describe, expect, it } from 'vitest';
 import { restoreOrder } from '../records.ts';
 import { orderFixture } from '../testing/fixtures.ts';
 import type { Client, Order, StatusId } from '../records.ts';
-import { clientLookup, searchText } from '../orders/order-search.ts';
+import { clientLookup, orderSearchSource, searchText } from '../orders/order-search.ts';
 import {
-  buildPaletteIndex, INDEX_SLICE, orderSearchSource, PaletteIndexBuilder, rankPalette, stepIndex, type PaletteItem,
+  buildPaletteIndex, INDEX_SLICE, PaletteIndexBuilder, rankPalette, stepIndex, type PaletteItem,
 } from './palette-rank.ts';
 
 const clients: Client[] = [

@@ -9,7 +9,7 @@
  * idle moments), and a keystroke is one pass over the orders with a running
  * top list instead of a sort.
  */
-import { clientLookup, phoneMatches, prepareQuery, type SearchContext, type SearchQuery } from '../orders/order-search.ts';
+import { clientLookup, orderSearchSource, phoneMatches, prepareQuery, type SearchContext, type SearchQuery } from '../orders/order-search.ts';
 import type { Client, Order } from '../records.ts';
 import { clientMatches } from '../clients/client-rules.ts';
 
@@ -40,28 +40,7 @@ export interface PaletteIndex {
 /** Ends each order's text in the joined search text; nothing typed in a search field contains it. */
 const SEP = '\u0000';
 
-function str(v: unknown): string {
-  return typeof v === 'string' ? v : v === null || v === undefined ? '' : String(v);
-}
 
-/**
- * One order's search text before lower-casing: number, brand, model, serial,
- * client's name, issues and complaint, master, place, movement (the catalogue
- * caliber's name, else the free caliber text), joined by blanks — the same
- * text the orders search looks in.
- */
-export function orderSearchSource(o: Order, clientName: string, caliberName: (id: string) => string | undefined): string {
-  // plain concatenation: this runs for every order when the palette opens
-  let issuesText = '';
-  for (const it of o.issues) {
-    if (it.trim() !== '') issuesText = issuesText ? issuesText + ', ' + it : it;
-  }
-  const complaint = str(o.complaint);
-  if (complaint.trim() !== '') issuesText = issuesText ? issuesText + ', ' + complaint : complaint;
-  const movement = o.caliber ? (caliberName(o.caliber) ?? '') : str(o.caliberText);
-  return str(o.no) + ' ' + str(o.brand) + ' ' + str(o.model) + ' ' + str(o.serial) + ' ' + clientName + ' ' + issuesText + ' ' +
-    str(o.master) + ' ' + str(o.place) + ' ' + movement;
-}
 
 /** Orders whose search text is made in one slice of the build. */
 export const INDEX_SLICE = 1000;
