@@ -10,10 +10,9 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Browser, Page } from 'puppeteer-core';
 import { APP_ID } from './app-identity.ts';
-import { attachBridge, type BridgeHost } from './bridge-host.ts';
+import type { BridgeHost } from './bridge-host.ts';
 import { findBrowser, missingBrowserMessage } from './browser-find.ts';
 import { resolveDataDir } from './data-dir.ts';
-import { createHandlers } from './handlers.ts';
 import { acquireInstanceLock, isRefused, type Knock } from './instance-lock.ts';
 import { log } from './log.ts';
 import { createStore } from './store.ts';
@@ -21,16 +20,12 @@ import { createDbWriter } from './db-writer.ts';
 import { stripBom } from './db-shape.ts';
 import { dropScripts, prefetchDb } from './db-prefetch.ts';
 import { createBackups } from './backups.ts';
-import { botCredentialsChanged, createBotDeps, stopBots } from './bots/bots.ts';
-import { createSecretsStore } from './messaging/secrets-store.ts';
 import type { BotEvent } from '../bridge/contract.ts';
-import { createPrintService, type PrintService } from './printing.ts';
+import type { PrintService } from './printing.ts';
 import { openPrivateDir, type PrivateDir } from './private-dir.ts';
 import { isStoredPhoto } from './photo-store.ts';
 import { isReplyScript } from './db-prefetch.ts';
-import { isDocReplyScript } from './documents/doc-reply.ts';
-import { endLeftoverBrowser } from './leftover-browser.ts';
-import { loadAppPage, openMainWindow, type MainWindow } from './window.ts';
+import type { MainWindow } from './window.ts';
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 export const DEFAULT_PAGE = path.join(ROOT, 'dist', 'renderer', 'index.html');
@@ -38,6 +33,36 @@ export const DEFAULT_PAGE = path.join(ROOT, 'dist', 'renderer', 'index.html');
 const PRINT_CLOSE_PATIENCE_MS = 3000;
 /** how long quitting waits for saves under way (the page's chain, then the shell's) */
 export const SAVE_DRAIN_PATIENCE_MS = 20_000;
+
+/**
+ * The browser driver and everything built on it: loading them takes longer
+ * than reading a large database ahead, so they load while it is read.
+ */
+async function loadWindowParts() {
+  const [window, bridgeHost, handlers, printing, bots, secrets, leftover, docReply] = await Promise.all([
+    import('./window.ts'),
+    import('./bridge-host.ts'),
+    import('./handlers.ts'),
+    import('./printing.ts'),
+    import('./bots/bots.ts'),
+    import('./messaging/secrets-store.ts'),
+    import('./leftover-browser.ts'),
+    import('./documents/doc-reply.ts'),
+  ]);
+  return {
+    openMainWindow: window.openMainWindow,
+    loadAppPage: window.loadAppPage,
+    attachBridge: bridgeHost.attachBridge,
+    createHandlers: handlers.createHandlers,
+    createPrintService: printing.createPrintService,
+    createBotDeps: bots.createBotDeps,
+    stopBots: bots.stopBots,
+    botCredentialsChanged: bots.botCredentialsChanged,
+    createSecretsStore: secrets.createSecretsStore,
+    endLeftoverBrowser: leftover.endLeftoverBrowser,
+    isDocReplyScript: docReply.isDocReplyScript,
+  };
+}
 
 /** Waits for `work` at most `ms`; answers whether it settled in time. */
 async function within(work: Promise<unknown>, ms: number): Promise<boolean> {
@@ -151,6 +176,8 @@ export async function startApp(options: StartOptions = {}): Promise<AppHandle> {
       backups.autoBackupOnStart();
     });
     const backups = createBackups(store);
+    const { openMainWindow, loadAppPage, attachBridge, createHandlers, createPrintService, createBotDeps, stopBots, botCredentialsChanged, createSecretsStore, endLeftoverBrowser, isDocReplyScript } =
+      await loadWindowParts();
     const print = createPrintService({
       browserPath,
       env,
