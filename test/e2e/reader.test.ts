@@ -58,8 +58,8 @@ afterAll(async () => {
  * Puts a document entry, as the document lists build it, into a scrolling
  * pane of its own and opens it with a click on its line. Answers the entry's id.
  */
-async function openEntry(rel: string, paneHeight = 800): Promise<string> {
-  const id = await app.page.evaluate(
+async function openEntry(rel: string, paneHeight = 800, on: TestApp = app): Promise<string> {
+  const id = await on.page.evaluate(
     (p, h) => {
       const pane = document.createElement('div');
       pane.className = 'test-pane';
@@ -80,13 +80,13 @@ async function openEntry(rel: string, paneHeight = 800): Promise<string> {
     rel,
     paneHeight,
   );
-  await app.page.click(`#${id} > summary`);
+  await on.page.click(`#${id} > summary`);
   return id;
 }
 
 /** Waits until the entry shows its pages (or its failure) and the first page is done. */
-async function settled(id: string): Promise<void> {
-  await app.page.waitForFunction(
+async function settled(id: string, on: TestApp = app): Promise<void> {
+  await on.page.waitForFunction(
     (i) => {
       const body = document.querySelector(`#${i} [data-doc-body]`);
       return !!body?.querySelector('.doc-fail') || !!body?.querySelector('.doc-page[data-doc-done], .doc-page[hidden]');
@@ -227,5 +227,24 @@ describe('the reader in the application', () => {
     // the first one was dropped: it is read again through the store
     await settled(await openEntry(SAMPLES[0]));
     expect(await readCount(SAMPLES[0])).toBe(before + 1);
+  });
+});
+
+describe('the reader without its pdf.js script', () => {
+  it('says that the viewer did not load, not that the document is damaged', async () => {
+    // the page's files without assets/pdfjs.js
+    const page = tempDir('zorvel-e2e-page-');
+    fs.cpSync(path.join(ROOT, 'dist', 'renderer'), page, { recursive: true });
+    fs.rmSync(path.join(page, 'assets', 'pdfjs.js'));
+    const bare = await launch({ pageFile: path.join(page, 'index.html'), env: { ZORVEL_LIBRARY_DIR: lib, ZORVEL_LIBRARY_LOCAL: 'off', ZORVEL_LIBRARY_URL: 'http://127.0.0.1:9' } });
+    try {
+      await waitForBoot(bare);
+      const id = await openEntry(SAMPLE, 800, bare);
+      await settled(id, bare);
+      expect(await bare.page.$eval(`#${id} .doc-fail`, (el) => el.textContent)).toBe('Модуль просмотра PDF не загрузился — перезапустите программуПовторить');
+    } finally {
+      await bare.stop();
+      fs.rmSync(page, { recursive: true, force: true });
+    }
   });
 });

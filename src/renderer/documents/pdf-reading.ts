@@ -12,24 +12,21 @@
  * print preview's worker belongs to the print pipeline and is stopped and
  * started with it.
  */
-import { getDocument, PDFWorker, type PDFDocumentProxy } from 'pdfjs-dist';
-import PdfJsWorker from 'pdfjs-dist/build/pdf.worker.min.mjs?worker&inline';
+import type { PDFDocumentProxy, PDFWorker } from 'pdfjs-dist';
+import { loadPdfJs, PdfJsUnavailable } from '../ui/pdfjs.ts';
 import { ShippedDataFactory } from './pdf-data.ts';
 
 let worker: PDFWorker | null = null;
 
-function readingWorker(): PDFWorker {
-  if (!worker || worker.destroyed) worker = new PDFWorker({ port: new PdfJsWorker() as unknown as null });
+async function readingWorker(): Promise<PDFWorker> {
+  const pdfjs = await loadPdfJs();
+  if (!worker || worker.destroyed) worker = new pdfjs.PDFWorker({ port: pdfjs.startWorker() as unknown as null });
   return worker;
 }
 
-/** Starts the worker ahead of a document (while its bytes are still on the way). */
+/** Loads pdf.js and starts the worker ahead of a document (while its bytes are still on the way). */
 export function warmReadingWorker(): void {
-  try {
-    readingWorker();
-  } catch (error) {
-    console.error('Обработчик PDF для чтения не запущен', error);
-  }
+  readingWorker().catch((error: unknown) => console.error('Обработчик PDF для чтения не запущен', error));
 }
 
 export interface ReadingPdf {
@@ -39,6 +36,7 @@ export interface ReadingPdf {
 
 /** The message shown for a file that pdf.js cannot open. */
 export function pdfOpenMessage(error: unknown): string {
+  if (error instanceof PdfJsUnavailable) return error.message;
   const name = error instanceof Error ? error.name : '';
   if (name === 'PasswordException') return 'Документ защищён паролем — открыть его здесь нельзя';
   return 'Документ повреждён или не является PDF';
@@ -46,9 +44,17 @@ export function pdfOpenMessage(error: unknown): string {
 
 /** Opens a document from its bytes (which pass to the worker); rejects with a Russian message. */
 export async function openReadingPdf(data: Uint8Array): Promise<ReadingPdf> {
-  const task = getDocument({
+  let pdfjs;
+  let reading: PDFWorker;
+  try {
+    pdfjs = await loadPdfJs();
+    reading = await readingWorker();
+  } catch (error) {
+    throw new Error(pdfOpenMessage(error));
+  }
+  const task = pdfjs.getDocument({
     data,
-    worker: readingWorker(),
+    worker: reading,
     isEvalSupported: false,
     useSystemFonts: false,
     useWorkerFetch: false,

@@ -17,23 +17,20 @@
  * pipeline, which embeds every font it uses, with identity encodings that
  * pdf.js knows without any cMap file.
  */
-import { getDocument, PDFWorker, type PDFDocumentProxy, type PDFPageProxy, type RenderTask } from 'pdfjs-dist';
-import PdfJsWorker from 'pdfjs-dist/build/pdf.worker.min.mjs?worker&inline';
+import type { PDFDocumentProxy, PDFPageProxy, PDFWorker, RenderTask } from 'pdfjs-dist';
+import { loadPdfJs } from '../ui/pdfjs.ts';
 
 let worker: PDFWorker | null = null;
 
-function sharedWorker(): PDFWorker {
-  if (!worker || worker.destroyed) worker = new PDFWorker({ port: new PdfJsWorker() as unknown as null });
+async function sharedWorker(): Promise<PDFWorker> {
+  const pdfjs = await loadPdfJs();
+  if (!worker || worker.destroyed) worker = new pdfjs.PDFWorker({ port: pdfjs.startWorker() as unknown as null });
   return worker;
 }
 
-/** Starts the worker ahead of the first document, so the first preview does not wait for it. */
+/** Loads pdf.js and starts the worker ahead of the first document, so the first preview does not wait for them. */
 export function warmPdfWorker(): void {
-  try {
-    sharedWorker();
-  } catch (error) {
-    console.error('Обработчик PDF не запущен', error);
-  }
+  sharedWorker().catch((error: unknown) => console.error('Обработчик PDF не запущен', error));
 }
 
 export interface OpenedPdf {
@@ -47,9 +44,10 @@ export interface OpenedPdf {
  * array is unusable afterwards. Rejects when pdf.js cannot read the data.
  */
 export async function openPdf(data: Uint8Array): Promise<OpenedPdf> {
-  const task = getDocument({
+  const pdfjs = await loadPdfJs();
+  const task = pdfjs.getDocument({
     data,
-    worker: sharedWorker(),
+    worker: await sharedWorker(),
     isEvalSupported: false,
     useSystemFonts: false,
     disableAutoFetch: true,
