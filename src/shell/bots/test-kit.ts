@@ -6,6 +6,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { afterAll } from 'vitest';
 import type { BotChannel } from '../../bridge/contract.ts';
 import type { BotSecrets } from './bots.ts';
 
@@ -51,8 +52,16 @@ export function virtualClock(): VirtualClock {
   };
 }
 
+const madeDirs: string[] = [];
+// the folders a test file made go when it ends, so runs do not pile them up
+afterAll(() => {
+  for (const dir of madeDirs.splice(0)) fs.rmSync(dir, { recursive: true, force: true });
+});
+
 export function tempDataDir(): string {
-  return fs.mkdtempSync(path.join(os.tmpdir(), 'zorvel-bots-'));
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'zorvel-bots-'));
+  madeDirs.push(dir);
+  return dir;
 }
 
 export async function until(condition: () => boolean, what = 'condition', timeoutMs = 5000): Promise<void> {
