@@ -86,10 +86,10 @@ async function child(dataDir: string, oldNo: string): Promise<void> {
     return { page: performance.timeOrigin, loaded: at('zorvel:loaded'), normalized: at('zorvel:normalized'), ready: at('zorvel:ready') };
   })) as Record<string, number>;
   for (const k of Object.keys(stages)) stages[k] -= startedAt;
-  // everything searchable: the archive is in and a search for an old order's number shows it
+  // everything searchable: a search for an old order's number, typed as soon as the first
+  // frame is up, shows it (the archive has come and been merged, the search run again)
   let searchable = NaN;
   if (oldNo) {
-    await app.page.waitForFunction(() => performance.getEntriesByName('zorvel:archive').length > 0, { timeout: 120_000, polling: 5 }).catch(() => {});
     // the list of all orders: handed-over orders are not on the board
     for (const sel of ['[data-action="nav"][data-view="orders"]', '[data-action="orders-mode"][data-v="list"]', '[data-action="list-filter"][data-v="all"]']) {
       await app.page.waitForSelector(sel);
@@ -102,6 +102,7 @@ async function child(dataDir: string, oldNo: string): Promise<void> {
     }, oldNo);
     await app.page.waitForFunction((no) => (document.getElementById('orders-body')?.textContent ?? '').includes(no) && !document.querySelector('[data-archive-wait]'), { timeout: 120_000, polling: 5 }, oldNo);
     searchable = process.uptime() * 1000;
+    await app.page.waitForFunction(() => performance.getEntriesByName('zorvel:archive').length > 0, { timeout: 120_000, polling: 5 });
     stages.archive = (await app.page.evaluate(() => performance.timeOrigin + (performance.getEntriesByName('zorvel:archive')[0]?.startTime ?? NaN))) - startedAt;
     await app.page.evaluate(() => {
       const input = document.querySelector('[data-order-search]') as HTMLInputElement;
