@@ -289,10 +289,16 @@ export interface DbCopyOffer {
   clients: string;
 }
 
-/** Orders held back from the start-up document: `orders[i]` belongs at place `at[i]` of the whole order list (places ascending). */
+/**
+ * Orders held back from the start-up document: `orders[i]` belongs at place
+ * `at[i]` of the whole order list (places ascending). It comes in `parts`
+ * parts, asked for one after another; the parts' lists, joined in order, are
+ * the archive.
+ */
 export interface DbArchive {
   at: number[];
   orders: unknown[];
+  parts?: number;
 }
 
 /** The width of one record's hash in an offer. */
@@ -312,7 +318,7 @@ export interface BridgeOps {
    * The orders `loadDb` held back (old issued ones of a large file), each with
    * its place among the document's orders; null when it held none back.
    */
-  loadDbArchive: [[], DbArchive | null];
+  loadDbArchive: [[part: number], DbArchive | null];
   saveDb: [[json: string], true];
   /**
    * The whole document as JSON text, opening a stream of changes (`stream`,
@@ -407,7 +413,7 @@ export type ArgKind = keyof ArgKindTypes;
  */
 export const OP_ARGS = {
   loadDb: [],
-  loadDbArchive: [],
+  loadDbArchive: ['number'],
   saveDb: ['dbText'],
   saveDbFull: ['dbText', 'string', 'any'],
   saveDbChanges: ['record'],

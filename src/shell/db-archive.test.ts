@@ -41,9 +41,22 @@ describe('cutForStart', () => {
     expect(Object.keys(head)).toEqual(Object.keys(doc([])));
     expect(head.settings).toEqual({ workshopName: 'Часы «Время»' });
     expect(head.orders).toEqual([orders[1], 7, orders[4]]);
-    const archive = JSON.parse(cut.archive().toString('utf8'));
+    const archive = cut.archive().map((part) => JSON.parse(part.toString('utf8')));
     // places count records only (the page keeps only those): 7 is not one
-    expect(archive).toEqual({ at: [0, 2, 4], orders: [orders[0], orders[3], orders[5]] });
+    expect(archive).toEqual([{ at: [0, 2, 4], orders: [orders[0], orders[3], orders[5]], parts: 1 }]);
+  });
+
+  it('gives the archive in parts of about the size asked for, which joined in order are the whole', () => {
+    const orders = Array.from({ length: 40 }, (_, i) => order(String(i), i % 4 === 0 ? { status: 'work' } : {}));
+    const cut = cutForStart(Buffer.from(JSON.stringify(doc(orders))), { now: NOW, from: 1 })!;
+    const whole = JSON.parse(cut.archive()[0].toString('utf8'));
+    expect(whole.orders).toHaveLength(30);
+    const size = Buffer.byteLength(JSON.stringify(orders[1]));
+    const parts = cut.archive(size * 7).map((part) => JSON.parse(part.toString('utf8')));
+    expect(parts.map((p) => p.orders.length)).toEqual([7, 7, 7, 7, 2]);
+    expect(parts.every((p) => p.parts === 5)).toBe(true);
+    expect(parts.flatMap((p) => p.at)).toEqual(whole.at);
+    expect(parts.flatMap((p) => p.orders)).toEqual(whole.orders);
   });
 
   it.each([
@@ -103,7 +116,7 @@ describe('cutForStart', () => {
     }
     const file = `{"version":1,"orders":[${orders.join(',')}],"clients":[],"counters":{}}`;
     const cut = cutForStart(Buffer.from(file), { now, from: 1 })!;
-    const held = new Set((JSON.parse(cut.archive().toString('utf8')).orders as { id: string }[]).map((o) => o.id));
+    const held = new Set(cut.archive(4096).flatMap((part) => JSON.parse(part.toString('utf8')).orders as { id: string }[]).map((o) => o.id));
     const mismatched = expected.flatMap((want, n) => (held.has(`o${n}`) === want ? [] : [orders[n]]));
     expect(mismatched).toEqual([]);
     expect(held.size).toBeGreaterThan(100);

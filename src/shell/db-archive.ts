@@ -61,8 +61,13 @@ export function isArchived(order: unknown, now: number, recentPrefixes: readonly
 export interface StartSplit {
   /** the document without the archived orders, as JSON bytes */
   head: Buffer;
-  /** `{"at":[…],"orders":[…]}`: each archived order and its place among the file's order records (made when asked: after the first part has gone) */
-  archive(): Buffer;
+  /**
+   * The archived orders in parts of about `partBytes` each (made when asked: after the first part has
+   * gone), each `{"at":[…],"orders":[…],"parts":n}`: its orders, their places among the file's order
+   * records, and how many parts there are. The page parses one part at a time, so it never stops
+   * for the whole archive at once.
+   */
+  archive(partBytes?: number): Buffer[];
   /** how many orders wait in the archive */
   archived: number;
 }
@@ -173,6 +178,9 @@ function plainArchived(buf: Buffer, spans: Int32Array, ctx: CutContext): boolean
 
 const comma = Buffer.from(',');
 
+/** The size of one part of the archive: its parsing in the page takes a few tens of milliseconds. */
+export const ARCHIVE_PART_BYTES = 6 << 20;
+
 /** The record texts at the given spans as one JSON list. */
 function joinSpans(buf: Buffer, starts: readonly number[], ends: readonly number[]): Buffer[] {
   const out: Buffer[] = [Buffer.from('[')];
@@ -236,6 +244,37 @@ export function cutForStart(bytes: Buffer, options: SplitOptions): StartSplit | 
     else head.push(buf.subarray(...values.get(key)!));
   });
   head.push(Buffer.from('}'));
-  const archive = () => Buffer.concat([Buffer.from(`{"at":${JSON.stringify(at)},"orders":`), ...joinSpans(buf, ...archived), Buffer.from('}')]);
+  const archive = (partBytes = ARCHIVE_PART_BYTES) => {
+    const [starts, ends] = archived;
+    // where each part begins, in archived orders
+    const bounds = [0];
+    for (let i = 0, size = 0; i < starts.length; i++) {
+      size += ends[i] - starts[i];
+      if (size >= partBytes && i + 1 < starts.length) {
+        bounds.push(i + 1);
+        size = 0;
+      }
+    }
+    bounds.push(starts.length);
+    const parts = bounds.length - 1;
+    return bounds.slice(0, -1).map((from, p) => {
+      const to = bounds[p + 1];
+      return Buffer.concat([
+        Buffer.from(`{"at":${JSON.stringify(at.slice(from, to))},"orders":`),
+        ...joinSpans(buf, starts.slice(from, to), ends.slice(from, to)),
+        Buffer.from(`,"parts":${parts}}`),
+      ]);
+    });
+  };
   return { head: Buffer.concat(head), archive, archived: at.length };
+}
+
+/** Where the reply script of archive part `i` lies, beside the script named for the archive. */
+export function archivePartScript(archiveScript: string | null, i: number): string | null {
+  return archiveScript && archiveScript.replace(/\.js$/, `-${i}.js`);
+}
+
+/** The key the reply script of archive part `i` hands its data over with. */
+export function archivePartKey(archiveToken: string, i: number): string {
+  return `${archiveToken}.${i}`;
 }

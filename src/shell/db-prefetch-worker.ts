@@ -9,11 +9,11 @@
 import fs from 'node:fs';
 import zlib from 'node:zlib';
 import { parentPort, workerData } from 'node:worker_threads';
-import { cutForStart } from './db-archive.ts';
+import { archivePartKey, archivePartScript, cutForStart } from './db-archive.ts';
 import { foreignReason, stripBomBytes } from './db-shape.ts';
 import { writeExclusive } from './safe-write.ts';
 
-const { file, script, archiveScript, token, archiveToken, now, splitFrom } = workerData as {
+const { file, script, archiveScript, token, archiveToken, now, splitFrom, partBytes } = workerData as {
   file: string;
   script: string | null;
   archiveScript: string | null;
@@ -21,6 +21,7 @@ const { file, script, archiveScript, token, archiveToken, now, splitFrom } = wor
   archiveToken: string;
   now: number;
   splitFrom?: number;
+  partBytes?: number;
 };
 
 /**
@@ -65,8 +66,8 @@ try {
   else {
     post(JSON.parse(cut.head.toString('utf8')), stat, cut.head, cut.archived);
     // the archive's records are parsed by the page: one that is not sound JSON fails there, and the page then saves nothing
-    const archive = prepared(archiveScript, archiveToken, cut.archive());
-    parentPort!.postMessage({ archive: true, gz: archive.gz, scripted: archive.scripted }, [archive.gz]);
+    const parts = cut.archive(partBytes).map((bytes, i) => prepared(archivePartScript(archiveScript, i), archivePartKey(archiveToken, i), bytes));
+    parentPort!.postMessage({ archive: true, parts }, parts.map((p) => p.gz));
   }
 } catch {
   // anything unusual goes the careful way, on the main thread (or, after the first part, the archive is cut there)

@@ -74,7 +74,7 @@ describe('prefetchDb of a large file', () => {
     expect(pre.archived).toBe(3);
     expect(body(pre.script!.url).orders.map((o: { id: string }) => o.id)).toEqual(['o1', 'o3', 'o5']);
     const archive = (await pre.archive)!;
-    expect(body(archive.script!.url)).toEqual({ at: [0, 2, 4], orders: [orders[0], orders[2], orders[4]] });
+    expect(archive.map((part) => body(part.script!.url))).toEqual([{ at: [0, 2, 4], orders: [orders[0], orders[2], orders[4]], parts: 1 }]);
     dropScripts();
   });
 
@@ -84,7 +84,7 @@ describe('prefetchDb of a large file', () => {
     const pre = (await prefetchDb(file, undefined, { splitFrom: 5, now: Date.parse('2026-12-30T12:00:00Z') }))!;
     expect(pre.archived).toBe(3);
     const archive = (await pre.archive)!;
-    expect(() => JSON.parse(zlib.gunzipSync(archive.gz).toString('utf8'))).toThrow(SyntaxError);
+    expect(() => JSON.parse(zlib.gunzipSync(archive[0].gz).toString('utf8'))).toThrow(SyntaxError);
   });
 
   it('sends a file below the threshold whole, with no archive to follow', async () => {

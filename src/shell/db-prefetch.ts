@@ -13,6 +13,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { Worker } from 'node:worker_threads';
+import { archivePartKey, archivePartScript } from './db-archive.ts';
 import type { FileIdentity } from './store.ts';
 
 export interface Prefetched {
@@ -25,10 +26,12 @@ export interface Prefetched {
   identity: FileIdentity;
   /** how many old issued orders were held back from this reply (0: the reply is the whole file) */
   archived: number;
-  /** the held-back orders, once prepared (null when preparing them failed: the caller cuts them itself) */
-  archive: Promise<PreparedPart | null>;
+  /** the held-back orders in their parts, once prepared (null when preparing them failed: the caller cuts them itself) */
+  archive: Promise<PreparedPart[] | null>;
   /** the time the cut was made for */
   now: number;
+  /** the size of the archive's parts, when not the cut's own */
+  partBytes?: number;
 }
 
 export interface PreparedPart {
@@ -39,7 +42,7 @@ export interface PreparedPart {
 type Reply =
   | { ok: true; gz: ArrayBuffer; scripted: boolean; settings: Record<string, unknown>; identity: FileIdentity; archived: number }
   | { ok: false };
-type ArchiveReply = { archive: true; gz: ArrayBuffer; scripted: boolean };
+type ArchiveReply = { archive: true; parts: { gz: ArrayBuffer; scripted: boolean }[] };
 
 /** Reply scripts written so far (in the shell's private folder), removed with `dropScripts`. */
 const scripts = new Set<string>();
@@ -58,6 +61,8 @@ export function isReplyScript(privateDir: string, file: string): boolean {
 export interface PrefetchOptions {
   /** the fewest orders for which the file is answered in two parts (default: the cut's own) */
   splitFrom?: number;
+  /** the size of one part of the archive (default the cut's own) */
+  partBytes?: number;
   /** the time the archive is reckoned from (default now) */
   now?: number;
 }
@@ -73,20 +78,21 @@ export function prefetchDb(file: string, privateDir?: string, options: PrefetchO
   const token = crypto.randomUUID();
   const archiveToken = crypto.randomUUID();
   const script = scriptFor(token);
-  const archiveScript = scriptFor(archiveToken);
+  // the archive's parts lie beside this name, each registered as it is written
+  const archiveScript = privateDir ? path.join(privateDir, `database-${archiveToken}.js`) : null;
   const now = options.now ?? Date.now();
   return new Promise((resolve) => {
     let worker: Worker;
     try {
       worker = new Worker(new URL('./db-prefetch-worker.ts', import.meta.url), {
-        workerData: { file, script, archiveScript, token, archiveToken, now, splitFrom: options.splitFrom },
+        workerData: { file, script, archiveScript, token, archiveToken, now, splitFrom: options.splitFrom, partBytes: options.partBytes },
       });
     } catch {
       resolve(null);
       return;
     }
-    let takeArchive: (part: PreparedPart | null) => void = () => {};
-    const archive = new Promise<PreparedPart | null>((r) => (takeArchive = r));
+    let takeArchive: (parts: PreparedPart[] | null) => void = () => {};
+    const archive = new Promise<PreparedPart[] | null>((r) => (takeArchive = r));
     const ended = () => {
       resolve(null);
       takeArchive(null);
@@ -105,16 +111,22 @@ export function prefetchDb(file: string, privateDir?: string, options: PrefetchO
         archived: reply.archived,
         archive,
         now,
+        partBytes: options.partBytes,
       });
       if (reply.archived === 0) {
         takeArchive(null);
         void worker.terminate();
         return;
       }
-      worker.once('message', (part: ArchiveReply | { ok: false }) => {
+      worker.once('message', (reply: ArchiveReply | { ok: false }) => {
         takeArchive(
-          'archive' in part
-            ? { gz: Buffer.from(part.gz), script: part.scripted && archiveScript ? { url: pathToFileURL(archiveScript).href, token: archiveToken } : null }
+          'archive' in reply
+            ? reply.parts.map((part, i) => {
+                const at = part.scripted ? archivePartScript(archiveScript, i) : null;
+                // the part's script is one this read-ahead wrote: the window may load it
+                if (at) scripts.add(at);
+                return { gz: Buffer.from(part.gz), script: at ? { url: pathToFileURL(at).href, token: archivePartKey(archiveToken, i) } : null };
+              })
             : null,
         );
         void worker.terminate();

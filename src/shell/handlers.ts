@@ -108,22 +108,30 @@ export function createHandlers(ctx: ShellContext): ShellHandlers {
   };
   /** the read-ahead whose first part the page has, while its archive is still to go */
   let archiveOf: Prefetched | null = null;
-  /** The archive cut here from the file, when the read-ahead could not prepare it (the file is still the one it read). */
-  const cutArchiveHere = (pre: Prefetched) => {
+  /** the archive's parts as cut here, kept while the page asks for them one by one */
+  let cutHere: { of: Prefetched; parts: Buffer[] } | null = null;
+  /** A part of the archive cut here from the file, when the read-ahead could not prepare it (the file is still the one it read). */
+  const cutArchiveHere = (pre: Prefetched, index: number) => {
     if (!stillCurrent(pre, store.dbPath)) throw new Error('Файл данных изменился, пока загружался архив заказов');
-    const bytes = stripBomBytes(fs.readFileSync(store.dbPath));
-    // the whole file must be sound JSON (the first part was checked alone)
-    JSON.parse(bytes.toString('utf8'));
-    const cut = cutForStart(bytes, { now: pre.now, from: 0 });
-    if (!cut || cut.archived !== pre.archived) throw new Error('Архив заказов не удалось прочитать из файла данных');
-    return rawJson(cut.archive().toString('utf8'));
+    if (cutHere?.of !== pre) {
+      const bytes = stripBomBytes(fs.readFileSync(store.dbPath));
+      // the whole file must be sound JSON (the first part was checked alone)
+      JSON.parse(bytes.toString('utf8'));
+      const cut = cutForStart(bytes, { now: pre.now, from: 0 });
+      if (!cut || cut.archived !== pre.archived) throw new Error('Архив заказов не удалось прочитать из файла данных');
+      cutHere = { of: pre, parts: cut.archive(pre.partBytes) };
+    }
+    const part = cutHere.parts[index];
+    return part ? rawJson(part.toString('utf8')) : null;
   };
-  const archiveReply = async () => {
+  const archiveReply = async (index: number) => {
     const pre = archiveOf;
-    if (!pre) return null;
-    if (ctx.archiveDelayMs) await new Promise((resolve) => setTimeout(resolve, ctx.archiveDelayMs));
-    const part = await pre.archive;
-    if (!part || !stillCurrent(pre, store.dbPath)) return cutArchiveHere(pre);
+    if (!pre || !Number.isInteger(index) || index < 0) return null;
+    if (ctx.archiveDelayMs && index === 0) await new Promise((resolve) => setTimeout(resolve, ctx.archiveDelayMs));
+    const parts = await pre.archive;
+    if (!parts || !stillCurrent(pre, store.dbPath)) return cutArchiveHere(pre, index);
+    const part = parts[index];
+    if (!part) return null;
     setTimeout(dropScripts, 30_000).unref();
     if (part.script) {
       // a page that cannot load the script asks again: the archive is then cut anew
@@ -131,7 +139,7 @@ export function createHandlers(ctx: ShellContext): ShellHandlers {
       part.script = null;
       return replyScript(script.url, script.token);
     }
-    return part.gz.length ? rawGzip(part.gz) : cutArchiveHere(pre);
+    return part.gz.length ? rawGzip(part.gz) : cutArchiveHere(pre, index);
   };
   const built: Omit<ShellHandlers, PendingOp> = {
     async loadDb() {
@@ -151,7 +159,7 @@ export function createHandlers(ctx: ShellContext): ShellHandlers {
       return loaded === null ? null : rawJson(loaded.text);
     },
     // the answer crosses as the text it already is; the page sees the record
-    loadDbArchive: async () => (await archiveReply()) as unknown as DbArchive | null,
+    loadDbArchive: async (part) => (await archiveReply(part)) as unknown as DbArchive | null,
     saveDb(json) {
       return saving(async () => writer.full(json, '', true));
     },

@@ -161,8 +161,8 @@ export async function startApp(options: StartOptions = {}): Promise<AppHandle> {
     const store = createStore(dataDir);
     // read, check and compress the database while the browser starts
     // a large file reaches the page in two parts: the old issued orders follow the first frame
-    const splitFrom = Number(env.ZORVEL_ARCHIVE_FROM);
-    const prefetched = prefetchDb(store.dbPath, priv.path, { splitFrom: Number.isInteger(splitFrom) && splitFrom > 0 ? splitFrom : undefined });
+    const positive = (v: string | undefined) => (Number.isInteger(Number(v)) && Number(v) > 0 ? Number(v) : undefined);
+    const prefetched = prefetchDb(store.dbPath, priv.path, { splitFrom: positive(env.ZORVEL_ARCHIVE_FROM), partBytes: positive(env.ZORVEL_ARCHIVE_PART_BYTES) });
     // The start-up copy needs the backup folder from the file's settings, which
     // the read-ahead brings; the page cannot read or save before it is made.
     const startupBackup = prefetched.then((pre) => {

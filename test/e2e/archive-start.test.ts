@@ -26,7 +26,7 @@ beforeAll(async () => {
       : orderFixture({ clientId: clients[i % 6].id, brand: 'Восток', model: `Новые-${i}-`, status: 'work' }),
   );
   dataDir = tempDir();
-  app = await launchWith(dbFixture({ clients, orders }), { dataDir, env: { ZORVEL_ARCHIVE_FROM: '10', ZORVEL_ARCHIVE_DELAY_MS: String(DELAY) } });
+  app = await launchWith(dbFixture({ clients, orders }), { dataDir, env: { ZORVEL_ARCHIVE_FROM: '10', ZORVEL_ARCHIVE_DELAY_MS: String(DELAY), ZORVEL_ARCHIVE_PART_BYTES: '2000' } });
   page = app.page;
 }, 60_000);
 

@@ -119,7 +119,8 @@ it('changes made before the archive arrives wait for it, and then reach the file
   expect(sent).toEqual({ whole: 0, changes: 0 });
   expect(acknowledged).toBe(false);
 
-  const part = (await pre.archive)!;
+  const [part, ...more] = (await pre.archive)!;
+  expect(more).toEqual([]);
   expect(mergeArchive(gunzipJson(part.gz) as DbArchive)).toBe(true);
   await settled();
   await new Promise((r) => setTimeout(r, 0));

@@ -14,7 +14,7 @@ import { zorvel } from '../bridge-client.ts';
 import { showStartupNotices } from './startup-notice.ts';
 import { installQuitGuard } from './quit-guard.ts';
 import { allSaved, change, configureSaving, expectArchive, onArchiveIn, verifyDeclaredChanges, getDb, handOverCopy, loseArchive, mergeArchive, normalizeDb, setDb, type Redraw, type TouchedRecords } from '../database.ts';
-import type { BotEvent } from '../../bridge/contract.ts';
+import type { BotEvent, DbArchive } from '../../bridge/contract.ts';
 import { BRANDS, onStatusChange, statusChangeText } from '../order-rules.ts';
 import { CALIBER_NAMES } from '../reference/calibers.ts';
 import { setActionFailureSink } from './actions.ts';
@@ -179,11 +179,31 @@ export async function boot(root: HTMLElement | null = document.getElementById('a
   else setTimeout(() => void takeArchive(), 0);
 }
 
+/**
+ * The archive's parts, one after another: each is parsed in a task of its
+ * own, so the page answers clicks and keys between them. Null: there is no
+ * archive; a part that does not come is an error (the archive is then lost
+ * for this session, and nothing is saved).
+ */
+async function loadArchiveParts(): Promise<DbArchive | null> {
+  const first = await zorvel.loadDbArchive(0);
+  if (!first) return null;
+  const parts = typeof first.parts === 'number' && Number.isInteger(first.parts) && first.parts > 1 ? first.parts : 1;
+  const whole: DbArchive = { at: [...first.at], orders: [...first.orders] };
+  for (let i = 1; i < parts; i++) {
+    const part = await zorvel.loadDbArchive(i);
+    if (!part || !Array.isArray(part.at) || !Array.isArray(part.orders)) throw new Error(`Часть ${i + 1} из ${parts} архива заказов не получена`);
+    for (const at of part.at) whole.at.push(at);
+    for (const order of part.orders) whole.orders.push(order);
+  }
+  return whole;
+}
+
 /** The orders the start-up document held back, merged in; without them nothing may be saved, and the user is told. */
 async function takeArchive(): Promise<void> {
   let merged = false;
   try {
-    merged = mergeArchive(await zorvel.loadDbArchive());
+    merged = mergeArchive(await loadArchiveParts());
   } catch (error) {
     logFailure('Не удалось загрузить архив заказов', error);
   }
