@@ -8,10 +8,13 @@
 import { html, type TemplateResult } from 'lit-html';
 import { repeat } from 'lit-html/directives/repeat.js';
 import { icon } from '../ui/icons.ts';
+import { lookForCamera } from './camera-lookup.ts';
 import { photo, type PhotoItem } from './photo-state.ts';
 import './photos.css';
 
 export function photoStrip(key: string, items: readonly PhotoItem[]): TemplateResult {
+  // the camera button shows once the lookup has answered
+  void lookForCamera();
   return html`<div class="photo-strip" data-photo-strip=${key}>
     ${repeat(
       items,

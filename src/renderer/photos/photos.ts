@@ -5,7 +5,7 @@
  */
 import { zorvel } from '../bridge-client.ts';
 import type { ActionHandler, ActionTable } from '../frame/actions.ts';
-import { cameraShot, closeCamera, openCamera, videoInputs } from './camera.ts';
+import { cameraShot, closeCamera, openCamera } from './camera.ts';
 import { addPhotos, commitFormPhotos, deletePhoto, discardFormPhotos, pickPhotoFiles } from './photo-add.ts';
 import { installPhotoInput } from './photo-input.ts';
 import { photo, photoCountText, photoItems, photoTarget, redrawPhotos, setPhotoForm, targetKey } from './photo-state.ts';
@@ -15,31 +15,13 @@ import { closePhotoView, gotoPhotoView, openPhotoView, stepPhotoView } from './p
 export type { PendingPhoto, PhotoForm, PhotoFormHost, PhotoTarget } from './photo-state.ts';
 export { addPhotos, commitFormPhotos, discardFormPhotos, photoCountText, photoItems, photoStrip, photoTarget, redrawPhotos, setPhotoForm, targetKey };
 
-/** Shows or hides every "Снять камерой" button. */
-function showCameraButtons(): void {
-  for (const button of document.querySelectorAll<HTMLElement>('[data-photo-cam]')) button.hidden = !photo.hasCamera;
-}
-
-async function detectCamera(): Promise<void> {
-  photo.hasCamera = (await videoInputs()).length > 0;
-  showCameraButtons();
-}
-
 let started = false;
-/** The camera lookup under way since start (the buttons show once it has answered). */
-let cameraLookup: Promise<void> = Promise.resolve();
 
-/** Settles once the camera lookup begun at start has answered. */
-export function cameraLooked(): Promise<void> {
-  return cameraLookup;
-}
-
-/** At start: asks the shell for the photo folder's address, starts looking for a camera, listens for pastes and drops. */
+/** At start: asks the shell for the photo folder's address, listens for pastes and drops. */
 export async function initPhotos(): Promise<void> {
   if (!started) {
     started = true;
     installPhotoInput();
-    navigator.mediaDevices?.addEventListener?.('devicechange', () => void detectCamera());
   }
   try {
     photo.base = (await zorvel.photoBase()) || '';
@@ -47,8 +29,6 @@ export async function initPhotos(): Promise<void> {
     photo.base = '';
     console.error('Папка фото недоступна', error);
   }
-  // asking the system for its cameras takes tens of milliseconds; the camera buttons appear once it has answered
-  cameraLookup = detectCamera().catch((error: unknown) => console.error('Камеры не найдены', error));
 }
 
 function indexOf(el: HTMLElement): number {

@@ -14,8 +14,9 @@ import { closeDrawer, openDrawer } from '../../../src/renderer/frame/drawers.ts'
 import { frameFeature } from '../../../src/renderer/frame/frame-actions.ts';
 import { registerFeature } from '../../../src/renderer/frame/features.ts';
 import { toast } from '../../../src/renderer/frame/toasts.ts';
-import { addPhotos, cameraLooked, commitFormPhotos, photoCountText, photoItems, photoStrip, setPhotoForm, type PhotoForm } from '../../../src/renderer/photos/photos.ts';
+import { addPhotos, commitFormPhotos, photoCountText, photoItems, photoStrip, setPhotoForm, type PhotoForm } from '../../../src/renderer/photos/photos.ts';
 import { photosFeature } from '../../../src/renderer/photos/feature.ts';
+import { lookForCamera } from '../../../src/renderer/photos/camera-lookup.ts';
 import { photo, photoTarget } from '../../../src/renderer/photos/photo-state.ts';
 import '../../../src/renderer/styles/app.css';
 
@@ -77,7 +78,7 @@ const api = {
   async start(doc: unknown) {
     setDb(normalizeDb(doc));
     await photosFeature.onStart?.();
-    await cameraLooked();
+    await lookForCamera();
     return { base: photo.base, hasCamera: photo.hasCamera };
   },
   reset(doc: unknown) {
