@@ -9,6 +9,8 @@ import { fileURLToPath } from 'node:url';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const built = path.join(root, 'dist', 'renderer', 'index.html');
+/** the page's second script (pdf.js), built after the page: `npm run build` makes both */
+const builtPdfJs = path.join(root, 'dist', 'renderer', 'assets', 'pdfjs.js');
 
 function newestMtime(dir: string): number {
   let newest = 0;
@@ -20,12 +22,14 @@ function newestMtime(dir: string): number {
 }
 
 const sources = [path.join(root, 'src', 'renderer'), path.join(root, 'src', 'bridge')];
-const stale = !fs.existsSync(built) || sources.some((dir) => newestMtime(dir) > fs.statSync(built).mtimeMs);
+const stale = !fs.existsSync(built) || !fs.existsSync(builtPdfJs) || sources.some((dir) => newestMtime(dir) > fs.statSync(built).mtimeMs);
 if (stale) {
   process.stdout.write('Сборка интерфейса…\n');
   const vite = path.join(root, 'node_modules', 'vite', 'bin', 'vite.js');
-  const result = spawnSync(process.execPath, [vite, 'build', '--logLevel', 'warn'], { cwd: root, stdio: 'inherit' });
-  if (result.status !== 0) process.exit(result.status ?? 1);
+  for (const config of ['vite.config.ts', 'vite.pdfjs.config.ts']) {
+    const result = spawnSync(process.execPath, [vite, 'build', '--config', config, '--logLevel', 'warn'], { cwd: root, stdio: 'inherit' });
+    if (result.status !== 0) process.exit(result.status ?? 1);
+  }
 }
 
 await import('../src/shell/cli.ts');
