@@ -75,6 +75,9 @@ try {
   const page = app.page;
   await page.setViewport({ width: 1440, height: 900 });
   await page.waitForFunction(() => document.documentElement.dataset.ready === '1', { timeout: 120_000 });
+  // the old issued orders arrive after the first frame and are merged in one task: these figures
+  // are for a settled workspace (the start-up bench measures the first seconds)
+  await page.evaluate('window.__zorvelSettle()');
   console.log(`Заказы и «Сегодня»: ${ORDERS} заказов (${active} в работе), ${RUNS} замеров (цель — до 50 мс, лучше 16 мс):`);
 
   // -------------------------------------------------------------- switching views

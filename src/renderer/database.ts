@@ -840,11 +840,12 @@ function validArchive(part: unknown, have: number): part is DbArchive {
 
 /**
  * Puts the archived orders back at their places of the file's order list,
- * restored as a load restores them, and lets the held saves go. Null: there
- * was no archive. Answers false (and keeps saves held) when the archive is
- * not one that fits this document.
+ * restored as a load restores them (unless `restored` says the caller has
+ * already done that, part by part as they came), and lets the held saves go.
+ * Null: there was no archive. Answers false (and keeps saves held) when the
+ * archive is not one that fits this document.
  */
-export function mergeArchive(part: DbArchive | null): boolean {
+export function mergeArchive(part: DbArchive | null, options: { restored?: boolean } = {}): boolean {
   if (archive !== 'waiting' || !current) return archive === 'in';
   const orders = current.orders;
   if (part !== null && !validArchive(part, orders.length)) {
@@ -852,7 +853,7 @@ export function mergeArchive(part: DbArchive | null): boolean {
     return false;
   }
   if (part !== null && part.at.length) {
-    const extra = part.orders.map((o) => restoreOrder(o as Record<string, unknown>));
+    const extra = options.restored ? (part.orders as Order[]) : part.orders.map((o) => restoreOrder(o as Record<string, unknown>));
     finishOrders(extra, current.settings);
     const have = orders.length;
     const total = have + extra.length;

@@ -16,6 +16,7 @@ import { installQuitGuard } from './quit-guard.ts';
 import { allSaved, change, configureSaving, expectArchive, onArchiveIn, verifyDeclaredChanges, getDb, handOverCopy, loseArchive, mergeArchive, normalizeDb, setDb, type Redraw, type TouchedRecords } from '../database.ts';
 import type { BotEvent, DbArchive } from '../../bridge/contract.ts';
 import { BRANDS, onStatusChange, statusChangeText } from '../order-rules.ts';
+import { restoreOrder } from '../records.ts';
 import { CALIBER_NAMES } from '../reference/calibers.ts';
 import { setActionFailureSink } from './actions.ts';
 import { installPageListeners } from './dispatch.ts';
@@ -25,6 +26,10 @@ import { mountFrame } from './frame.ts';
 import { applyTheme, watchSystemTheme } from './theme.ts';
 import { toast } from './toasts.ts';
 import { refresh, renderSidebar, ui } from './ui-state.ts';
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
 
 function reason(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
@@ -189,12 +194,13 @@ async function loadArchiveParts(): Promise<DbArchive | null> {
   const first = await zorvel.loadDbArchive(0);
   if (!first) return null;
   const parts = typeof first.parts === 'number' && Number.isInteger(first.parts) && first.parts > 1 ? first.parts : 1;
-  const whole: DbArchive = { at: [...first.at], orders: [...first.orders] };
-  for (let i = 1; i < parts; i++) {
-    const part = await zorvel.loadDbArchive(i);
+  const whole: DbArchive = { at: [], orders: [] };
+  for (let i = 0; i < parts; i++) {
+    const part = i === 0 ? first : await zorvel.loadDbArchive(i);
     if (!part || !Array.isArray(part.at) || !Array.isArray(part.orders)) throw new Error(`Часть ${i + 1} из ${parts} архива заказов не получена`);
     for (const at of part.at) whole.at.push(at);
-    for (const order of part.orders) whole.orders.push(order);
+    // restored as they come, so the merge itself is short
+    for (const order of part.orders) whole.orders.push(isRecord(order) ? restoreOrder(order) : order);
   }
   return whole;
 }
@@ -203,7 +209,7 @@ async function loadArchiveParts(): Promise<DbArchive | null> {
 async function takeArchive(): Promise<void> {
   let merged = false;
   try {
-    merged = mergeArchive(await loadArchiveParts());
+    merged = mergeArchive(await loadArchiveParts(), { restored: true });
   } catch (error) {
     logFailure('Не удалось загрузить архив заказов', error);
   }
