@@ -12,7 +12,7 @@
  * sends the whole document again, so the two copies never drift.
  */
 import { HASH_WIDTH, type DbChanges, type DbCopyOffer, type DbListChanges } from '../bridge/contract.ts';
-import { textHash } from '../bridge/text-hash.ts';
+import { utf8TextHash } from '../bridge/text-hash.ts';
 import type { SplitDb } from './db-split.ts';
 import { foreignReason, isPlainObject, notDatabaseReason } from './db-shape.ts';
 
@@ -193,7 +193,7 @@ export class DbMirror {
       if (!at) refuse(`в «${key}» есть записи без id или с одинаковыми id`);
       // a record's text holds its id: the same hash is the same record in the same place
       for (let i = 0; i < file.ids.length; i++) {
-        if (!offered.startsWith(textHash(file.texts[i].toString('utf8')), i * HASH_WIDTH)) differ[key].push(i);
+        if (!offered.startsWith(utf8TextHash(file.texts[i]), i * HASH_WIDTH)) differ[key].push(i);
       }
       lists[key] = { ids: file.ids, texts: file.texts, at };
     }
