@@ -185,18 +185,22 @@ export async function boot(root: HTMLElement | null = document.getElementById('a
 }
 
 /**
- * The archive's parts, one after another: each is parsed in a task of its
- * own, so the page answers clicks and keys between them. Null: there is no
- * archive; a part that does not come is an error (the archive is then lost
- * for this session, and nothing is saved).
+ * The archive's parts: the first tells how many there are, the others are
+ * asked for together (their scripts load while earlier ones are parsed).
+ * Each is parsed in a task of its own, so the page answers clicks and keys
+ * between them. Null: there is no archive; a part that does not come is an
+ * error (the archive is then lost for this session, and nothing is saved).
  */
 async function loadArchiveParts(): Promise<DbArchive | null> {
   const first = await zorvel.loadDbArchive(0);
   if (!first) return null;
   const parts = typeof first.parts === 'number' && Number.isInteger(first.parts) && first.parts > 1 ? first.parts : 1;
+  const rest = Array.from({ length: parts - 1 }, (_, i) => zorvel.loadDbArchive(i + 1));
+  // every request is answered even when one fails, so none is left unheard
+  for (const asked of rest) asked.catch(() => undefined);
   const whole: DbArchive = { at: [], orders: [] };
   for (let i = 0; i < parts; i++) {
-    const part = i === 0 ? first : await zorvel.loadDbArchive(i);
+    const part = i === 0 ? first : await rest[i - 1];
     if (!part || !Array.isArray(part.at) || !Array.isArray(part.orders)) throw new Error(`Часть ${i + 1} из ${parts} архива заказов не получена`);
     for (const at of part.at) whole.at.push(at);
     // restored as they come, so the merge itself is short
