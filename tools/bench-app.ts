@@ -87,21 +87,34 @@ async function child(dataDir: string, oldNo: string): Promise<void> {
   })) as Record<string, number>;
   for (const k of Object.keys(stages)) stages[k] -= startedAt;
   // everything searchable: a search for an old order's number, typed as soon as the first
-  // frame is up, shows it (the archive has come and been merged, the search run again)
+  // frame is up, shows it (the archive has come and been merged, the search run again). The
+  // clicks and the typing are dispatched in the page, as a clerk's would be: the browser
+  // driver's own clicks wait for quiet frames and would measure the driver.
   let searchable = NaN;
   if (oldNo) {
-    // the list of all orders: handed-over orders are not on the board
-    for (const sel of ['[data-action="nav"][data-view="orders"]', '[data-action="orders-mode"][data-v="list"]', '[data-action="list-filter"][data-v="all"]']) {
-      await app.page.waitForSelector(sel);
-      await app.page.click(sel);
-    }
     await app.page.evaluate((no) => {
+      // the list of all orders: handed-over orders are not on the board
+      for (const sel of ['[data-action="nav"][data-view="orders"]', '[data-action="orders-mode"][data-v="list"]', '[data-action="list-filter"][data-v="all"]']) {
+        (document.querySelector(sel) as HTMLElement).click();
+      }
       const input = document.querySelector('[data-order-search]') as HTMLInputElement;
       input.value = no;
       input.dispatchEvent(new Event('input', { bubbles: true }));
+      const shown = () => (document.getElementById('orders-body')?.textContent ?? '').includes(no) && !document.querySelector('[data-archive-wait]');
+      // the archive may already be in: the search then shows it at once
+      if (shown()) {
+        performance.mark('bench:shown');
+        return;
+      }
+      const watch = new MutationObserver(() => {
+        if (!shown()) return;
+        watch.disconnect();
+        performance.mark('bench:shown');
+      });
+      watch.observe(document.body, { subtree: true, childList: true, characterData: true });
     }, oldNo);
-    await app.page.waitForFunction((no) => (document.getElementById('orders-body')?.textContent ?? '').includes(no) && !document.querySelector('[data-archive-wait]'), { timeout: 120_000, polling: 5 }, oldNo);
-    searchable = process.uptime() * 1000;
+    await app.page.waitForFunction(() => performance.getEntriesByName('bench:shown').length > 0, { timeout: 120_000, polling: 20 });
+    searchable = (await app.page.evaluate(() => performance.timeOrigin + performance.getEntriesByName('bench:shown')[0].startTime)) - startedAt;
     await app.page.waitForFunction(() => performance.getEntriesByName('zorvel:archive').length > 0, { timeout: 120_000, polling: 5 });
     stages.archive = (await app.page.evaluate(() => performance.timeOrigin + (performance.getEntriesByName('zorvel:archive')[0]?.startTime ?? NaN))) - startedAt;
     await app.page.evaluate(() => {
