@@ -108,8 +108,8 @@ export function createHandlers(ctx: ShellContext): ShellHandlers {
   };
   /** the read-ahead whose first part the page has, while its archive is still to go */
   let archiveOf: Prefetched | null = null;
-  /** the archive's parts as cut here, kept while the page asks for them one by one */
-  let cutHere: { of: Prefetched; parts: Buffer[] } | null = null;
+  /** the archive's parts as cut here, kept until the page has had each of them */
+  let cutHere: { of: Prefetched; parts: Buffer[]; handed: Set<number> } | null = null;
   /** A part of the archive cut here from the file, when the read-ahead could not prepare it (the file is still the one it read). */
   const cutArchiveHere = (pre: Prefetched, index: number) => {
     if (!stillCurrent(pre, store.dbPath)) throw new Error('Файл данных изменился, пока загружался архив заказов');
@@ -119,10 +119,14 @@ export function createHandlers(ctx: ShellContext): ShellHandlers {
       JSON.parse(bytes.toString('utf8'));
       const cut = cutForStart(bytes, { now: pre.now, from: 0 });
       if (!cut || cut.archived !== pre.archived) throw new Error('Архив заказов не удалось прочитать из файла данных');
-      cutHere = { of: pre, parts: cut.archive(pre.partBytes) };
+      cutHere = { of: pre, parts: cut.archive(pre.partBytes), handed: new Set() };
     }
     const part = cutHere.parts[index];
-    return part ? rawJson(part.toString('utf8')) : null;
+    if (!part) return null;
+    cutHere.handed.add(index);
+    // tens of megabytes: not kept once every part has gone
+    if (cutHere.handed.size === cutHere.parts.length) cutHere = null;
+    return rawJson(part.toString('utf8'));
   };
   const archiveReply = async (index: number) => {
     const pre = archiveOf;
