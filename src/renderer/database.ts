@@ -839,6 +839,15 @@ function validArchive(part: unknown, have: number): part is DbArchive {
 }
 
 /**
+ * A part of the archive's orders restored as a load restores them, in place,
+ * as it comes; entries that are not records stay for the merge to refuse.
+ * The merge is then told the orders are restored.
+ */
+export function restoreArchiveOrders(orders: readonly unknown[]): unknown[] {
+  return orders.map((o) => (isRecord(o) ? restoreOrder(o) : o));
+}
+
+/**
  * Puts the archived orders back at their places of the file's order list,
  * restored as a load restores them (unless `restored` says the caller has
  * already done that, part by part as they came), and lets the held saves go.
@@ -853,7 +862,7 @@ export function mergeArchive(part: DbArchive | null, options: { restored?: boole
     return false;
   }
   if (part !== null && part.at.length) {
-    const extra = options.restored ? (part.orders as Order[]) : part.orders.map((o) => restoreOrder(o as Record<string, unknown>));
+    const extra = (options.restored ? part.orders : restoreArchiveOrders(part.orders)) as Order[];
     finishOrders(extra, current.settings);
     const have = orders.length;
     const total = have + extra.length;

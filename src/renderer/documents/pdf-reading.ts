@@ -20,7 +20,7 @@ let worker: PDFWorker | null = null;
 
 async function readingWorker(): Promise<PDFWorker> {
   const pdfjs = await loadPdfJs();
-  if (!worker || worker.destroyed) worker = new pdfjs.PDFWorker({ port: pdfjs.startWorker() as unknown as null });
+  if (!worker || worker.destroyed) worker = pdfjs.newWorker();
   return worker;
 }
 

@@ -13,10 +13,9 @@ import { html, render } from 'lit-html';
 import { zorvel } from '../bridge-client.ts';
 import { showStartupNotices } from './startup-notice.ts';
 import { installQuitGuard } from './quit-guard.ts';
-import { allSaved, change, configureSaving, expectArchive, onArchiveIn, verifyDeclaredChanges, getDb, handOverCopy, loseArchive, mergeArchive, normalizeDb, setDb, type Redraw, type TouchedRecords } from '../database.ts';
+import { allSaved, change, configureSaving, expectArchive, onArchiveIn, verifyDeclaredChanges, getDb, handOverCopy, loseArchive, mergeArchive, normalizeDb, restoreArchiveOrders, setDb, type Redraw, type TouchedRecords } from '../database.ts';
 import type { BotEvent, DbArchive } from '../../bridge/contract.ts';
 import { BRANDS, onStatusChange, statusChangeText } from '../order-rules.ts';
-import { restoreOrder } from '../records.ts';
 import { CALIBER_NAMES } from '../reference/calibers.ts';
 import { setActionFailureSink } from './actions.ts';
 import { installPageListeners } from './dispatch.ts';
@@ -26,10 +25,6 @@ import { mountFrame } from './frame.ts';
 import { applyTheme, watchSystemTheme } from './theme.ts';
 import { toast } from './toasts.ts';
 import { refresh, renderSidebar, ui } from './ui-state.ts';
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 function reason(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
@@ -204,7 +199,7 @@ async function loadArchiveParts(): Promise<DbArchive | null> {
     if (!part || !Array.isArray(part.at) || !Array.isArray(part.orders)) throw new Error(`Часть ${i + 1} из ${parts} архива заказов не получена`);
     for (const at of part.at) whole.at.push(at);
     // restored as they come, so the merge itself is short
-    for (const order of part.orders) whole.orders.push(isRecord(order) ? restoreOrder(order) : order);
+    for (const order of restoreArchiveOrders(part.orders)) whole.orders.push(order);
   }
   return whole;
 }

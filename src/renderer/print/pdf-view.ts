@@ -24,7 +24,7 @@ let worker: PDFWorker | null = null;
 
 async function sharedWorker(): Promise<PDFWorker> {
   const pdfjs = await loadPdfJs();
-  if (!worker || worker.destroyed) worker = new pdfjs.PDFWorker({ port: pdfjs.startWorker() as unknown as null });
+  if (!worker || worker.destroyed) worker = pdfjs.newWorker();
   return worker;
 }
 

@@ -6,5 +6,5 @@ import { getDocument, PDFWorker } from 'pdfjs-dist';
 import PdfJsWorker from 'pdfjs-dist/build/pdf.worker.min.mjs?worker&inline';
 import type { PdfJs } from './pdfjs.ts';
 
-const lib: PdfJs = { getDocument, PDFWorker, startWorker: () => new PdfJsWorker() };
+const lib: PdfJs = { getDocument, newWorker: () => new PDFWorker({ port: new PdfJsWorker() as unknown as null }) };
 window.__zorvelPdfJs = lib;

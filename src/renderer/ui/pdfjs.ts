@@ -9,9 +9,8 @@ import type { getDocument, PDFWorker } from 'pdfjs-dist';
 
 export interface PdfJs {
   getDocument: typeof getDocument;
-  PDFWorker: typeof PDFWorker;
-  /** a new pdf.js worker thread; its code travels inside the script */
-  startWorker(): Worker;
+  /** a new pdf.js worker on a thread of its own; its code travels inside the script */
+  newWorker(): PDFWorker;
 }
 
 declare global {
