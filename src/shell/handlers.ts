@@ -57,6 +57,11 @@ export interface ShellContext {
   writer?: DbWriter;
   /** holds the archive's answer back this long (tests of what the page shows while it waits) */
   archiveDelayMs?: number;
+  /**
+   * Told when a whole document has crossed (the page's copy at start, a
+   * restore, an import): the page has just let go of tens of megabytes.
+   */
+  wholeDocumentCrossed?(): void;
   /** told of every save under way, so that quitting can wait for it */
   trackSave?(save: Promise<unknown>): void;
 }
@@ -145,6 +150,10 @@ export function createHandlers(ctx: ShellContext): ShellHandlers {
     }
     return part.gz.length ? rawGzip(part.gz) : cutArchiveHere(pre, index);
   };
+  const crossed = <T>(answer: T): T => {
+    ctx.wholeDocumentCrossed?.();
+    return answer;
+  };
   const built: Omit<ShellHandlers, PendingOp> = {
     async loadDb() {
       await ctx.startupBackup;
@@ -165,16 +174,16 @@ export function createHandlers(ctx: ShellContext): ShellHandlers {
     // the answer crosses as the text it already is; the page sees the record
     loadDbArchive: async (part) => (await archiveReply(part)) as unknown as DbArchive | null,
     saveDb(json) {
-      return saving(async () => writer.full(json, '', true));
+      return saving(async () => crossed(await writer.full(json, '', true)));
     },
     saveDbFull(json, stream, write) {
-      return saving(async () => writer.full(json, stream, write === true));
+      return saving(async () => crossed(await writer.full(json, stream, write === true)));
     },
     saveDbChanges(changes) {
       return saving(async () => writer.changes(changes));
     },
     offerDbCopy(offer) {
-      return saving(async () => writer.offer(offer));
+      return saving(async () => crossed(await writer.offer(offer)));
     },
     async setTheme(mode) {
       await ctx.setWindowTheme(themeRow(mode).color);

@@ -33,6 +33,8 @@ export const DEFAULT_PAGE = path.join(ROOT, 'dist', 'renderer', 'index.html');
 const PRINT_CLOSE_PATIENCE_MS = 3000;
 /** how long quitting waits for saves under way (the page's chain, then the shell's) */
 export const SAVE_DRAIN_PATIENCE_MS = 20_000;
+/** after a whole document has crossed, the page's garbage is collected once this much later (the page's own clean-up settles first) */
+const PAGE_GARBAGE_DELAY_MS = 1000;
 
 /**
  * The browser driver and everything built on it: loading them takes longer
@@ -215,8 +217,18 @@ export async function startApp(options: StartOptions = {}): Promise<AppHandle> {
     bots.secrets = secrets;
     const writer = createDbWriter(store);
     const savesUnderWay = new Set<Promise<unknown>>();
+    // A large shop's start leaves the page 100 MB or more of spent texts and buffers that its
+    // browser collects only after half a minute of quiet; collected once the page has handed
+    // over its copy, the memory is free while the clerk works. One pass takes ≈0.1 s at 50,000 orders.
+    let garbageTimer: NodeJS.Timeout | undefined;
+    const collectPageGarbageSoon = () => {
+      clearTimeout(garbageTimer);
+      garbageTimer = setTimeout(() => void mainWindow.collectGarbage().catch(() => {}), PAGE_GARBAGE_DELAY_MS);
+      garbageTimer.unref();
+    };
     const handlers = createHandlers({
       writer,
+      wholeDocumentCrossed: collectPageGarbageSoon,
       trackSave: (saving) => {
         savesUnderWay.add(saving);
         void saving.then(
@@ -278,6 +290,7 @@ export async function startApp(options: StartOptions = {}): Promise<AppHandle> {
       if (quitting) return;
       quitting = true;
       win = null;
+      clearTimeout(garbageTimer);
       bridge.dispose();
       stopBots(bots);
       await settleShell();

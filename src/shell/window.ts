@@ -59,6 +59,8 @@ export interface MainWindow {
   mainFrameId(): string;
   bringToFront(): Promise<void>;
   setThemeColor(color: string): Promise<void>;
+  /** has the page's garbage collected now, rather than when its browser finds it idle */
+  collectGarbage(): Promise<void>;
   /** puts plain text on the clipboard through the page; rejects when the browser refuses */
   writeClipboard(text: string): Promise<void>;
   /** load the application's page afresh (after it was left, or its renderer crashed) */
@@ -298,6 +300,9 @@ export async function openMainWindow(opts: WindowOptions): Promise<MainWindow> {
         if (!meta) { meta = document.createElement('meta'); meta.name = 'theme-color'; document.head.appendChild(meta); }
         meta.content = ${JSON.stringify(color)};
       })()`);
+    },
+    async collectGarbage() {
+      await session.send('HeapProfiler.collectGarbage');
     },
     async writeClipboard(text: string) {
       const write = () => page.evaluate(`navigator.clipboard.writeText(${JSON.stringify(text)})`);
