@@ -279,9 +279,31 @@ interface FieldRule {
   ok(value: unknown): boolean;
   fix?(value: unknown): unknown;
   def(): unknown;
+  /** a text (or texts) that recurs across records: one copy is kept for all of them */
+  shared?: boolean;
+}
+
+/*
+ * Statuses, brands, masters, kit, the history's status lines: the same few
+ * hundred texts recur in every order, and each parsed record holds its own
+ * copy of them — tens of megabytes in a large shop. Restored records point at
+ * one copy instead. Long texts are rarely repeated and are left alone; the
+ * table stops growing at a bound, so a shop of unique texts costs little.
+ */
+const SHARED_TEXT_MAX_LENGTH = 80;
+const SHARED_TEXTS_MAX = 20_000;
+const sharedTexts = new Map<string, string>();
+
+function sharedText(s: string): string {
+  if (s.length > SHARED_TEXT_MAX_LENGTH) return s;
+  const known = sharedTexts.get(s);
+  if (known !== undefined) return known;
+  if (sharedTexts.size < SHARED_TEXTS_MAX) sharedTexts.set(s, s);
+  return s;
 }
 
 const text = (def = ''): FieldRule => ({ ok: isText, def: () => def });
+const sharedTextRule = (def = ''): FieldRule => ({ ok: isText, def: () => def, shared: true });
 /** Ids and phones: text; a number is read as its digits. */
 const idText = (def: () => string): FieldRule => ({ ok: (v) => isText(v) && v !== '', fix: (v) => (isNumber(v) ? String(v) : undefined), def });
 const amount: FieldRule = { ok: isNumber, def: () => 0 };
@@ -291,6 +313,7 @@ const texts: FieldRule = {
   ok: (v) => Array.isArray(v) && v.every(isText),
   fix: (v) => (Array.isArray(v) ? v.filter(isText) : undefined),
   def: () => [],
+  shared: true,
 };
 /** A list of records (absent when `optional`): elements that are not records are left out. */
 const records = (optional: boolean, each?: (r: Rec) => boolean): FieldRule => ({
@@ -303,11 +326,22 @@ const optional = (ok: (v: unknown) => boolean): FieldRule => ({ ok, def: () => u
 /** The rules of a layout as a list, made once: tens of thousands of records are restored at start. */
 type FieldRules = readonly (readonly [string, FieldRule])[];
 
+function shareTexts(rec: Rec, key: string, value: unknown): void {
+  if (typeof value === 'string') {
+    rec[key] = sharedText(value);
+  } else if (Array.isArray(value)) {
+    for (let i = 0; i < value.length; i++) if (typeof value[i] === 'string') value[i] = sharedText(value[i] as string);
+  }
+}
+
 function restoreFields<T>(rec: Rec, rules: FieldRules): T {
   for (let i = 0; i < rules.length; i++) {
     const [key, rule] = rules[i];
     const value = rec[key];
-    if (rule.ok(value)) continue;
+    if (rule.ok(value)) {
+      if (rule.shared) shareTexts(rec, key, value);
+      continue;
+    }
     const fixed = rule.fix?.(value);
     const next = fixed !== undefined ? fixed : rule.def();
     if (next === undefined) delete rec[key];
@@ -317,7 +351,7 @@ function restoreFields<T>(rec: Rec, rules: FieldRules): T {
 }
 
 /** A history entry keeps its place; its time and text become texts. */
-const ENTRY_RULES: FieldRules = Object.entries({ at: text(), text: text() });
+const ENTRY_RULES: FieldRules = Object.entries({ at: text(), text: sharedTextRule() });
 
 function restoreEntry(entry: Rec): boolean {
   restoreFields(entry, ENTRY_RULES);
@@ -327,25 +361,25 @@ function restoreEntry(entry: Rec): boolean {
 const ORDER_RULES: FieldRules = Object.entries({
   id: idText(uid),
   no: text(),
-  clientId: idText(() => ''),
-  brand: text(),
-  model: text(),
+  clientId: { ...idText(() => ''), shared: true },
+  brand: sharedTextRule(),
+  model: sharedTextRule(),
   serial: text(),
   caliber: textOrNull(null),
-  caliberText: text(),
-  movement: text(),
+  caliberText: sharedTextRule(),
+  movement: sharedTextRule(),
   kit: texts,
-  condition: text(),
+  condition: sharedTextRule(),
   issues: texts,
-  complaint: text(),
+  complaint: sharedTextRule(),
   notes: text(),
   estimate: amount,
   prepaid: amount,
   finalPrice: amount,
-  due: text(),
-  master: text(),
-  place: text(),
-  status: text('accepted'),
+  due: sharedTextRule(),
+  master: sharedTextRule(),
+  place: sharedTextRule(),
+  status: sharedTextRule('accepted'),
   statusAt: text(),
   createdAt: text(),
   updatedAt: text(),
@@ -354,9 +388,9 @@ const ORDER_RULES: FieldRules = Object.entries({
   photos: records(true, (r) => isText(r.id) && r.id !== ''),
   readyAt: optional(isText),
   issuedAt: optional((v) => v === null || isText(v)),
-  warrantyUntil: optional((v) => v === null || isText(v)),
+  warrantyUntil: { ok: (v) => v === null || isText(v), def: () => undefined, shared: true },
   paidOnIssue: optional(isNumber),
-  payMethod: optional(isText),
+  payMethod: { ok: isText, def: () => undefined, shared: true },
   unrepaired: optional((v) => typeof v === 'boolean'),
   unread: optional((v) => typeof v === 'boolean'),
   messages: records(true),
