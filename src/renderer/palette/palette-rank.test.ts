@@ -4,7 +4,7 @@ import { orderFixture } from '../testing/fixtures.ts';
 import type { Client, Order, StatusId } from '../records.ts';
 import { clientLookup, orderSearchSource, searchText } from '../orders/order-search.ts';
 import {
-  buildPaletteIndex, INDEX_SLICE, PaletteIndexBuilder, rankPalette, stepIndex, type PaletteItem,
+  buildPaletteIndex, INDEX_SLICE, indexStillHolds, PaletteIndexBuilder, rankPalette, stepIndex, type PaletteItem,
 } from './palette-rank.ts';
 
 const clients: Client[] = [
@@ -139,5 +139,26 @@ describe('building the palette index a slice at a time', () => {
     const index = builder.finish();
     expect(index.orders).toHaveLength(INDEX_SLICE + 1);
     expect(rankPalette(index, 'поздний')).toEqual([{ kind: 'new' }]);
+  });
+});
+
+describe('keeping the palette index after a change', () => {
+  // the records change in place, as the change path changes them
+  const cases: [string, (o: Order, all: Order[]) => Order | void, boolean][] = [
+    ['a new status', (o) => void (o.status = 'ready'), true],
+    ['a new note (not searched)', (o) => void (o.notes = 'позвонить вечером'), true],
+    ['a new model', (o) => void (o.model = 'Presage'), false],
+    ['a model differing in case only', (o) => void (o.model = 'snk809'), true],
+    ['another issue', (o) => void (o.issues = [...o.issues, 'Не заводятся']), false],
+    ['another client, of the same name', (o) => void (o.clientId = 'c4'), false],
+    ['an order put in its place', (o, all) => (all[all.indexOf(o)] = { ...o, status: 'ready' }), false],
+  ];
+  it.each(cases)('%s', (_, edit, holds) => {
+    const twins: Client[] = [...clients, { ...clients[0], id: 'c4' }];
+    const orders = [order('2605-0001', 'work', '2026-05-01T10:00:00.000Z', { clientId: 'c1', issues: ['Стоят'] }), order('2605-0002', 'work', '2026-05-01T11:00:00.000Z', { clientId: 'c2' })];
+    const index = buildPaletteIndex(orders, twins);
+    const touched = edit(orders[0], orders) ?? orders[0];
+    expect(indexStillHolds(index, [touched])).toBe(holds);
+    if (holds) expect(rankPalette(index, '2605-0001').map(label)).toContain('2605-0001');
   });
 });

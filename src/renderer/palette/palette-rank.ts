@@ -33,6 +33,8 @@ export interface PaletteIndex {
   starts: Int32Array;
   /** each order's client phone digits, by position */
   phones: string[];
+  /** each order's client id when its text was made, by position */
+  clientIds: string[];
   /** number of orders per client id */
   orderCount: Map<string, number>;
 }
@@ -41,6 +43,31 @@ export interface PaletteIndex {
 const SEP = '\u0000';
 
 
+
+/** An order's search text as the index joins it (lower-cased with its slice). */
+function indexText(o: Order, client: Client | undefined, caliberName: (id: string) => string | undefined): string {
+  const text = orderSearchSource(o, client?.name ?? '', caliberName);
+  return text.includes(SEP) ? text.replaceAll(SEP, ' ') : text;
+}
+
+/**
+ * Whether an index still answers for the data after changes that touched
+ * these orders and no client: each is still in its place with the same
+ * client and the same search text. A status change, the counter's
+ * commonest, leaves the text as it was, and the index is kept instead of
+ * being built again over every order. (Lower-casing one text alone gives
+ * what lower-casing it in its slice gave: the separator around it is no
+ * letter.)
+ */
+export function indexStillHolds(index: PaletteIndex, touched: readonly Order[]): boolean {
+  for (const o of touched) {
+    const at = index.orders.indexOf(o);
+    if (at < 0 || index.clientIds[at] !== o.clientId) return false;
+    const text = indexText(o, index.ctx.clientOf(o), index.ctx.caliberName).toLowerCase();
+    if (index.big.slice(index.starts[at], index.starts[at + 1] - 1) !== text) return false;
+  }
+  return true;
+}
 
 /** Orders whose search text is made in one slice of the build. */
 export const INDEX_SLICE = 1000;
@@ -61,6 +88,7 @@ export class PaletteIndexBuilder {
   private readonly caliberName: (id: string) => string | undefined;
   private readonly orderCount = new Map<string, number>();
   private readonly phones: string[];
+  private readonly clientIds: string[];
   private readonly starts: Int32Array;
   private readonly pieces: string[] = [];
   private length = 0;
@@ -74,6 +102,7 @@ export class PaletteIndexBuilder {
     this.caliberName = caliberName;
     this.ctx = { clientOf: clientLookup(this.clients), caliberName };
     this.phones = new Array<string>(this.orders.length);
+    this.clientIds = new Array<string>(this.orders.length);
     this.starts = new Int32Array(this.orders.length + 1);
   }
 
@@ -83,7 +112,7 @@ export class PaletteIndexBuilder {
    */
   step(more: () => boolean = () => true): PaletteIndex | null {
     if (this.done) return this.done;
-    const { orders, ctx, phones, starts, orderCount } = this;
+    const { orders, ctx, phones, clientIds, starts, orderCount } = this;
     do {
       const from = this.next;
       const to = Math.min(orders.length, from + INDEX_SLICE);
@@ -92,9 +121,9 @@ export class PaletteIndexBuilder {
         const o = orders[i];
         const client = ctx.clientOf(o);
         orderCount.set(o.clientId, (orderCount.get(o.clientId) ?? 0) + 1);
-        const text = orderSearchSource(o, client?.name ?? '', this.caliberName);
-        parts[i - from] = text.includes(SEP) ? text.replaceAll(SEP, ' ') : text;
+        parts[i - from] = indexText(o, client, this.caliberName);
         phones[i] = client?.phone ?? '';
+        clientIds[i] = o.clientId;
       }
       // lower-casing may change lengths: the offsets are read back from the lower-cased slice
       const piece = parts.length ? (parts.join(SEP) + SEP).toLowerCase() : '';
@@ -111,7 +140,7 @@ export class PaletteIndexBuilder {
     starts[orders.length] = this.length;
     const big = this.pieces.join('');
     this.pieces.length = 0;
-    this.done = { orders, clients: this.clients, ctx, big, starts, phones, orderCount };
+    this.done = { orders, clients: this.clients, ctx, big, starts, phones, clientIds, orderCount };
     return this.done;
   }
 

@@ -11,7 +11,7 @@
  * that the palette opens at once over tens of thousands of orders.
  */
 import { html, render, type TemplateResult } from 'lit-html';
-import { archiveIn, dataVersion, getDb, hasDb, onArchiveIn } from '../database.ts';
+import { archiveIn, dataVersion, getDb, hasDb, onArchiveIn, orderById, touchedSince } from '../database.ts';
 import { archiveNotice } from '../ui/archive-notice.ts';
 import { fmtPhone, plural } from '../format.ts';
 import { actionElement, actionKeyLabel, runAction, type ActionTable } from '../frame/actions.ts';
@@ -21,7 +21,8 @@ import { clearLayer, isLayerOpen, layerEl } from '../frame/layers.ts';
 import { ui } from '../frame/ui-state.ts';
 import { statusLabel, watchTitle } from '../order-rules.ts';
 import { caliberById } from '../reference/calibers.ts';
-import { PaletteIndexBuilder, rankPalette, stepIndex, type PaletteIndex, type PaletteItem } from './palette-rank.ts';
+import type { Order } from '../records.ts';
+import { indexStillHolds, PaletteIndexBuilder, rankPalette, stepIndex, type PaletteIndex, type PaletteItem } from './palette-rank.ts';
 import './palette.css';
 
 export interface PaletteState {
@@ -61,9 +62,28 @@ let kept: { key: DataKey; index: PaletteIndex } | null = null;
 /** An index being built in idle time, and the data it is made from. */
 let warming: { key: DataKey; builder: PaletteIndexBuilder } | null = null;
 
+/**
+ * The kept index when it still answers for the data now: nothing changed,
+ * or the changes since touched no client and left every touched order's
+ * search text as it was (a change of status or of the settings). Every
+ * other change has it built again.
+ */
+function keptIndex(key: DataKey): PaletteIndex | null {
+  if (!kept) return null;
+  if (sameData(kept.key, key)) return kept.index;
+  if (kept.key.db !== key.db || kept.key.orders !== key.orders || kept.key.clients !== key.clients) return null;
+  const touched = touchedSince(kept.key.version);
+  if (!touched || touched.all || touched.clients.length > 0) return null;
+  const orders = touched.orders.map(orderById);
+  if (orders.some((o) => o === undefined) || !indexStillHolds(kept.index, orders as Order[])) return null;
+  kept = { key, index: kept.index };
+  return kept.index;
+}
+
 function currentIndex(): PaletteIndex {
   const key = dataKey();
-  if (kept && sameData(kept.key, key)) return kept.index;
+  const still = keptIndex(key);
+  if (still) return still;
   // an idle build of the same data is taken over where it stopped
   const builder = warming && sameData(warming.key, key) ? warming.builder : new PaletteIndexBuilder(getDb().orders, getDb().clients, caliberName);
   warming = null;
@@ -82,7 +102,7 @@ function warmStep(deadline: IdleDeadline): void {
   idleAsked = false;
   if (!hasDb() || isLayerOpen('palette')) return;
   const key = dataKey();
-  if (kept && sameData(kept.key, key)) return;
+  if (keptIndex(key)) return;
   if (!warming || !sameData(warming.key, key)) {
     warming = { key, builder: new PaletteIndexBuilder(getDb().orders, getDb().clients, caliberName) };
   }
@@ -103,7 +123,7 @@ function warmStep(deadline: IdleDeadline): void {
  */
 export function warmWhenIdle(): void {
   if (idleAsked || typeof requestIdleCallback !== 'function' || !hasDb()) return;
-  if (kept && sameData(kept.key, dataKey())) return;
+  if (keptIndex(dataKey())) return;
   idleAsked = true;
   requestIdleCallback(warmStep, { timeout: 2000 });
 }
