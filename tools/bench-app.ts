@@ -13,8 +13,11 @@ import path from 'node:path';
 import { spawnSync } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 import { makeDb } from './make-db.ts';
+import { shellEnv } from '../src/shell/launch-env.ts';
 
 const self = fileURLToPath(import.meta.url);
+/** the application's runs start as `npm start` starts the shell */
+const childEnv = shellEnv(process.env, path.resolve(path.dirname(self), '..'));
 const SIZES = (process.env.BENCH_SIZES ?? '0,10000,50000').split(',').map(Number);
 
 function median(xs: number[]): number {
@@ -206,7 +209,7 @@ async function main(): Promise<void> {
     const oldest = size > 0 ? makeDbOldest(text) : '';
     const runs: { firstFrame: number; searchable?: number; stages?: Record<string, number>; copyReady: number; saves: { total: number; blocked: number; bare?: number }[]; settled: Pss; afterSaves: Pss }[] = [];
     for (let i = 0; i < 3; i++) {
-      const r = spawnSync(process.execPath, [self, '--child', dataDir, oldest], { encoding: 'utf8', maxBuffer: 1 << 24 });
+      const r = spawnSync(process.execPath, [self, '--child', dataDir, oldest], { encoding: 'utf8', maxBuffer: 1 << 24, env: childEnv });
       if (r.error) process.stdout.write(`запуск не удался: ${r.error.message}\n`);
       const line = (r.stdout ?? '').trim().split('\n').pop() ?? '';
       try {
@@ -219,7 +222,7 @@ async function main(): Promise<void> {
     // the baseline: the same file sent to the page whole before its first frame
     const whole: number[] = [];
     for (let i = 0; size > 0 && i < 3; i++) {
-      const r = spawnSync(process.execPath, [self, '--child', dataDir, ''], { encoding: 'utf8', maxBuffer: 1 << 24, env: { ...process.env, ZORVEL_ARCHIVE_FROM: String(1e9) } });
+      const r = spawnSync(process.execPath, [self, '--child', dataDir, ''], { encoding: 'utf8', maxBuffer: 1 << 24, env: { ...childEnv, ZORVEL_ARCHIVE_FROM: String(1e9) } });
       try {
         whole.push((JSON.parse((r.stdout ?? '').trim().split('\n').pop() ?? '') as { firstFrame: number }).firstFrame);
       } catch {

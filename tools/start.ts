@@ -1,11 +1,14 @@
 /**
  * `npm start`: builds the workspace page when the build is missing or older
- * than its sources, then starts the application.
+ * than its sources, then starts the application in the environment it runs
+ * best in (`shellEnv`).
  */
 import fs from 'node:fs';
+import module from 'node:module';
 import path from 'node:path';
 import { spawnSync } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
+import { shellEnv } from '../src/shell/launch-env.ts';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const built = path.join(root, 'dist', 'renderer', 'index.html');
@@ -32,4 +35,21 @@ if (stale) {
   }
 }
 
+const cli = path.join(root, 'src', 'shell', 'cli.ts');
+const env = shellEnv(process.env, root);
+// The settings count only in a process that starts with them. Where it can, this process
+// becomes the shell (the same process: the terminal's signals and the exit code stay its own);
+// elsewhere the shell runs here, with the compile cache on for everything it loads from now.
+if (process.platform !== 'win32' && typeof process.execve === 'function') {
+  try {
+    process.execve(process.execPath, [process.execPath, ...process.execArgv, cli], env as NodeJS.ProcessEnv);
+  } catch (error) {
+    process.stderr.write(`Перезапуск с настройками памяти не удался (${error instanceof Error ? error.message : String(error)}), программа запускается как есть\n`);
+  }
+}
+if (env.NODE_COMPILE_CACHE) {
+  module.enableCompileCache(env.NODE_COMPILE_CACHE);
+  // the worker threads take it from here
+  process.env.NODE_COMPILE_CACHE = env.NODE_COMPILE_CACHE;
+}
 await import('../src/shell/cli.ts');

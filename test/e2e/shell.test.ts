@@ -211,3 +211,29 @@ describe('single instance', () => {
     }
   });
 });
+
+describe('npm start', () => {
+  it.runIf(process.platform === 'linux')('becomes the shell, started with the memory settings, and keeps a value the user set', async () => {
+    const dataDir = tempDir();
+    const child = spawn(path.join(ROOT, 'node_modules', '.bin', 'node'), [path.join(ROOT, 'tools', 'start.ts')], {
+      env: { ...process.env, ZORVEL_DATA_DIR: dataDir, ZORVEL_HEADLESS: '1', MALLOC_ARENA_MAX: '4', NODE_COMPILE_CACHE: undefined },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    let text = '';
+    child.stdout!.on('data', (d) => (text += d));
+    child.stderr!.on('data', (d) => (text += d));
+    try {
+      await expect.poll(() => text, { timeout: 30_000 }).toContain('Хронида запущена');
+      // the same process, now running the shell itself
+      expect(fs.readFileSync(`/proc/${child.pid}/cmdline`, 'utf8').split('\0')).toContain(path.join(ROOT, 'src', 'shell', 'cli.ts'));
+      const env = Object.fromEntries(fs.readFileSync(`/proc/${child.pid}/environ`, 'utf8').split('\0').filter(Boolean).map((kv) => [kv.slice(0, kv.indexOf('=')), kv.slice(kv.indexOf('=') + 1)]));
+      expect(env.NODE_COMPILE_CACHE).toBe(path.join(ROOT, 'node_modules', '.cache', 'zorvel-node'));
+      expect(env.MALLOC_ARENA_MAX).toBe('4');
+      expect(env.MALLOC_MMAP_THRESHOLD_).toBe('262144');
+    } finally {
+      child.kill('SIGTERM');
+    }
+    expect(await new Promise<number | null>((r) => child.on('exit', r))).toBe(0);
+    expect(text).not.toContain('не удался');
+  });
+});
