@@ -1,7 +1,10 @@
-import { describe, expect, it } from 'vitest';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, describe, expect, it } from 'vitest';
 import type { DbChanges, DbCopyOffer, DbListChanges } from '../bridge/contract.ts';
 import { textHash } from '../bridge/text-hash.ts';
-import { DbMirror, Refused } from './db-mirror.ts';
+import { DbMirror, Refused, identityOfStats } from './db-mirror.ts';
 import { splitDbText } from './db-split.ts';
 
 type Rec = { id: string; [k: string]: unknown };
@@ -10,7 +13,21 @@ function doc(orders: Rec[], clients: Rec[] = [], extra: Record<string, unknown> 
   return { version: 1, settings: { workshopName: 'Мастерская «Т»' }, clients, orders, counters: { '2612': 3 }, ...extra };
 }
 
-const text = (m: DbMirror) => Buffer.concat(m.pieces()).toString('utf8');
+const scratch = fs.mkdtempSync(path.join(os.tmpdir(), 'zorvel-mirror-'));
+afterAll(() => fs.rmSync(scratch, { recursive: true, force: true }));
+let written = 0;
+
+/** The text the copy writes (to a file of its own: the copy keeps its texts where they were). */
+function text(m: DbMirror): string {
+  const file = path.join(scratch, `out-${written++}.json`);
+  const fd = fs.openSync(file, 'w');
+  try {
+    m.writeTo(fd);
+  } finally {
+    fs.closeSync(fd);
+  }
+  return fs.readFileSync(file, 'utf8');
+}
 
 function unchanged(count: number): DbListChanges {
   return { put: [], drop: [], count };
@@ -152,3 +169,85 @@ describe('the file as loaded, offered by the page as its copy', () => {
     expect(() => new DbMirror().adoptOffer(split(), x)).toThrow(Refused);
   });
 });
+
+describe('texts kept where they lie in the file', () => {
+  const start = doc([o('a'), o('b', { notes: 'Ёлка «в» \\ "кавычках"' }), o('c'), o('d')], [{ id: 'k1', name: 'Ёлкина' }, { id: 'k2', name: 'Иванов' }]);
+  // each step: the page's document after it, and what it touched
+  const steps: [ReturnType<typeof doc>, { orders?: string[]; clients?: string[] }][] = [
+    [doc([o('a'), o('b', { notes: 'Ёлка «в» \\ "кавычках"' }), o('c', { status: 'ready' }), o('d')], start.clients), { orders: ['c'] }],
+    [doc([o('a'), o('c', { status: 'ready' }), o('d')], start.clients), { orders: ['b'] }],
+    [doc([o('a'), o('x'), o('c', { status: 'ready' }), o('d'), o('e')], start.clients), { orders: ['x', 'e'] }],
+    [doc([o('a'), o('x'), o('c', { status: 'ready' }), o('d'), o('e')], [{ id: 'k2', name: 'Иванов' }], { counters: { '2612': 9 } }), { clients: ['k1'] }],
+  ];
+
+  const open = (layout: string, bytes: Buffer) => {
+    const dir = fs.mkdtempSync(path.join(scratch, 'db-'));
+    const file = path.join(dir, 'db.json');
+    fs.writeFileSync(file, bytes);
+    const read = fs.readFileSync(file);
+    const m = new DbMirror();
+    const offer = offerFor(start);
+    expect(m.adoptOffer(splitDbText(read)!, offer, { path: file, identity: identityOfStats(fs.statSync(file)), bytes: read }), layout).toEqual({ orders: [], clients: [] });
+    return { m, file };
+  };
+  /** a save as the store makes it: a new file beside, renamed over the old one, the texts then noted in it */
+  const save = (m: DbMirror, file: string) => {
+    m.checkFile();
+    const tmp = file + '.tmp';
+    const fd = fs.openSync(tmp, 'w');
+    let note: (p: string) => void;
+    try {
+      note = m.writeTo(fd);
+    } finally {
+      fs.closeSync(fd);
+    }
+    fs.renameSync(tmp, file);
+    note(file);
+  };
+
+  it.each([
+    ['as this program writes it', Buffer.from(JSON.stringify(start))],
+    ['spaced out by another program', Buffer.from(spacedOut(start))],
+    ['with a byte-order mark', Buffer.concat([Buffer.from([0xef, 0xbb, 0xbf]), Buffer.from(JSON.stringify(start))])],
+  ])('a file %s: every save writes the page\'s document, and no record text stays in memory', (layout, bytes) => {
+    const { m, file } = open(layout, bytes);
+    expect(m.heldBytes()).toBe(0);
+    steps.forEach(([after, touched], i) => {
+      m.apply(changesFor(after, i + 1, touched, 's2'));
+      save(m, file);
+      expect(fs.readFileSync(file, 'utf8')).toBe(JSON.stringify(after));
+      expect(m.heldBytes()).toBe(0);
+    });
+  });
+
+  it.each<[string, (file: string) => void]>([
+    ['replaced', (file) => {
+      fs.writeFileSync(file + '.other', JSON.stringify(doc([o('z')])));
+      fs.renameSync(file + '.other', file);
+    }],
+    ['rewritten in place, same length', (file) => {
+      const t = fs.readFileSync(file, 'utf8');
+      fs.writeFileSync(file, t.replace('"a"', '"q"'));
+      fs.utimesSync(file, new Date(), new Date(Date.now() + 5000));
+    }],
+    ['removed', (file) => fs.rmSync(file)],
+  ])('a file another program %s is never copied from: the copy refuses the save', (_how, meddle) => {
+    const { m, file } = open('as written', Buffer.from(JSON.stringify(start)));
+    meddle(file);
+    m.apply(changesFor(steps[0][0], 1, steps[0][1], 's2'));
+    expect(() => m.checkFile()).toThrow(Refused);
+  });
+});
+
+function offerFor(page: ReturnType<typeof doc>): DbCopyOffer {
+  const values: Record<string, string> = {};
+  for (const [k, v] of Object.entries(page)) if (k !== 'orders' && k !== 'clients') values[k] = JSON.stringify(v);
+  const hashes = (list: Rec[]) => list.map((r) => textHash(JSON.stringify(r))).join('');
+  return { stream: 's2', keys: Object.keys(page), values, orders: hashes(page.orders), clients: hashes(page.clients) };
+}
+
+/** The document with space and line breaks between its values and records, each record as this program writes it. */
+function spacedOut(d: Record<string, unknown>): string {
+  const value = (v: unknown) => (Array.isArray(v) ? `[\n  ${v.map((r) => JSON.stringify(r)).join(' ,\n  ')}\n]` : JSON.stringify(v));
+  return `{\n${Object.entries(d).map(([k, v]) => `  ${JSON.stringify(k)} : ${value(v)}`).join(',\n')}\n}\n`;
+}

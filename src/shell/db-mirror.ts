@@ -5,26 +5,67 @@
  * these texts, so a save costs what changed plus the write itself, never a
  * serialisation of the whole document.
  *
+ * A record's text that is also in the database file is kept as where it lies
+ * there, not as bytes: the file is 60 MB at 50,000 orders, and the system
+ * already holds it in its cache. A save copies those texts from the file
+ * (after checking it is still the file they were noted in) and writes the
+ * changed ones from memory; once the new file has replaced the old one, every
+ * text is noted in it, the changed ones too.
+ *
  * The copy belongs to one stream of saves, opened by a whole document from
  * the page. Every later change names that stream and the next number in it;
  * anything else (another stream, a gap, an id in the wrong place, a text that
  * is not a record) is refused without touching the copy, and the page then
  * sends the whole document again, so the two copies never drift.
  */
+import fs from 'node:fs';
 import { HASH_WIDTH, type DbChanges, type DbCopyOffer, type DbListChanges } from '../bridge/contract.ts';
 import { utf8TextHash } from '../bridge/text-hash.ts';
 import type { SplitDb } from './db-split.ts';
 import { foreignReason, isPlainObject, notDatabaseReason } from './db-shape.ts';
+import type { FileIdentity } from './store.ts';
 
 export const LIST_KEYS = ['orders', 'clients'] as const;
 type ListKey = (typeof LIST_KEYS)[number];
 
 const isListKey = (key: string): key is ListKey => key === 'orders' || key === 'clients';
 
+/**
+ * A record's text: its bytes, or where it lies in the copy's file, as
+ * start × SPAN_LENGTH + length (one number, not an object per record).
+ */
+type KeptText = Buffer | number;
+
+/** Longer records (none comes near) and files past SPAN_START_LIMIT keep their bytes. */
+const SPAN_LENGTH = 2 ** 22;
+const SPAN_START_LIMIT = 2 ** 31;
+
+function span(start: number, length: number): number | null {
+  return length < SPAN_LENGTH && start < SPAN_START_LIMIT ? start * SPAN_LENGTH + length : null;
+}
+
+const spanStart = (kept: number): number => Math.floor(kept / SPAN_LENGTH);
+const spanLength = (kept: number): number => kept % SPAN_LENGTH;
+
+/** The database file the copy's spans lie in, as it was when they were noted. */
+export interface KeptFile {
+  path: string;
+  identity: FileIdentity;
+}
+
+/** The same file: another program's replacement or rewrite changes its inode, size or time of change. */
+function sameFile(a: FileIdentity, b: fs.Stats): boolean {
+  return a.ino === b.ino && a.size === b.size && a.mtimeMs === b.mtimeMs;
+}
+
+export function identityOfStats(st: fs.Stats): FileIdentity {
+  return { ino: st.ino, size: st.size, mtimeMs: st.mtimeMs, ctimeMs: st.ctimeMs };
+}
+
 /** One list of records: their ids and texts in order, and where each id stands. */
 interface RecordList {
   ids: string[];
-  texts: Buffer[];
+  texts: KeptText[];
   /** null when some record has no id or an id is used twice: such a list is only ever replaced whole */
   at: Map<string, number> | null;
 }
@@ -74,7 +115,7 @@ function changedList(list: RecordList, key: ListKey, change: DbListChanges): Rec
     return list;
   }
   if (!list.at) refuse(`в «${key}» есть записи без id или с одинаковыми id`);
-  const puts: { id: string; index: number; text: Buffer }[] = [];
+  const puts: { id: string; index: number; text: KeptText }[] = [];
   const named = new Set<string>();
   for (const entry of change.put as unknown[]) {
     if (!Array.isArray(entry) || entry.length !== 3) refuse(`запись «${key}» неверного вида`);
@@ -139,6 +180,76 @@ const COMMA = Buffer.from(',');
 const OPEN = Buffer.from('[');
 const CLOSE = Buffer.from(']');
 
+/** The document's text on its way to the file: small pieces gathered, the file's own texts copied across in runs. */
+class DocOutput {
+  private static readonly BUFFER = 1 << 20;
+  private readonly buf = Buffer.allocUnsafe(DocOutput.BUFFER);
+  private used = 0;
+  /** bytes given so far, a pending copy included: where the next byte lands in the new file */
+  at = 0;
+  private copyFrom = -1;
+  private copyEnd = -1;
+
+  private readonly fd: number;
+  private readonly source: number;
+
+  constructor(fd: number, source: number) {
+    this.fd = fd;
+    this.source = source;
+  }
+
+  bytes(b: Uint8Array): void {
+    this.endCopy();
+    if (b.length > DocOutput.BUFFER - this.used) this.flush();
+    if (b.length >= DocOutput.BUFFER) writeAll(this.fd, b);
+    else {
+      this.buf.set(b, this.used);
+      this.used += b.length;
+    }
+    this.at += b.length;
+  }
+
+  /** The source's bytes from `start`; a copy that begins where the pending one ends joins it. */
+  copy(start: number, length: number): void {
+    if (this.copyEnd !== start) {
+      this.endCopy();
+      this.copyFrom = start;
+      this.copyEnd = start;
+    }
+    this.copyEnd += length;
+    this.at += length;
+  }
+
+  finish(): void {
+    this.endCopy();
+    this.flush();
+  }
+
+  private endCopy(): void {
+    if (this.copyFrom < 0) return;
+    let from = this.copyFrom;
+    let left = this.copyEnd - this.copyFrom;
+    this.copyFrom = this.copyEnd = -1;
+    while (left > 0) {
+      if (this.used === DocOutput.BUFFER) this.flush();
+      const n = fs.readSync(this.source, this.buf, this.used, Math.min(left, DocOutput.BUFFER - this.used), from);
+      if (n === 0) throw new Error('файл базы оказался короче, чем был');
+      this.used += n;
+      from += n;
+      left -= n;
+    }
+  }
+
+  private flush(): void {
+    if (this.used > 0) writeAll(this.fd, this.buf.subarray(0, this.used));
+    this.used = 0;
+  }
+}
+
+function writeAll(fd: number, b: Uint8Array): void {
+  for (let at = 0; at < b.length; ) at += fs.writeSync(fd, b, at, b.length - at);
+}
+
 export class DbMirror {
   /** the stream of saves this copy belongs to; null: no copy, the next change is refused */
   stream: string | null = null;
@@ -146,6 +257,8 @@ export class DbMirror {
   private keys: string[] = [];
   private values = new Map<string, Buffer>();
   private lists: Record<ListKey, RecordList> = { orders: listOf([]), clients: listOf([]) };
+  /** the file the texts kept as spans lie in; null: every text is in memory */
+  private file: KeptFile | null = null;
 
   /** Takes a whole document (already checked to be a workshop database) as the copy of `stream`. */
   adopt(doc: Record<string, unknown>, stream: string | null): void {
@@ -155,6 +268,7 @@ export class DbMirror {
       if (isListKey(key)) this.lists[key] = listOf(doc[key] as unknown[]);
       else this.values.set(key, Buffer.from(JSON.stringify(doc[key])));
     }
+    this.file = null;
     this.stream = stream || null;
     this.seq = 0;
   }
@@ -164,9 +278,10 @@ export class DbMirror {
    * offered: the lists must hold the same ids in the same order; the other
    * values come from the offer. Answers the places of the records that differ
    * from the page's (the page sends them next); throws `Refused` when the
-   * lists are not of the same length.
+   * lists are not of the same length. With `file` (the file's bytes as read,
+   * and the file), the records are kept as where they lie in it.
    */
-  adoptOffer(split: SplitDb, offer: DbCopyOffer): { orders: number[]; clients: number[] } {
+  adoptOffer(split: SplitDb, offer: DbCopyOffer, file?: KeptFile & { bytes: Buffer }): { orders: number[]; clients: number[] } {
     this.forget();
     if (!isPlainObject(offer) || typeof offer.stream !== 'string' || offer.stream === '') refuse('предложение копии неверного вида');
     const keys = offer.keys as unknown;
@@ -187,19 +302,20 @@ export class DbMirror {
     const lists = {} as Record<ListKey, RecordList>;
     for (const key of LIST_KEYS) {
       const offered = offer[key] as unknown;
-      const file = split.lists[key];
-      if (typeof offered !== 'string' || offered.length !== file.ids.length * HASH_WIDTH) refuse(`в «${key}» у страницы другое число записей`);
-      const at = positions(file.ids);
+      const fileList = split.lists[key];
+      if (typeof offered !== 'string' || offered.length !== fileList.ids.length * HASH_WIDTH) refuse(`в «${key}» у страницы другое число записей`);
+      const at = positions(fileList.ids);
       if (!at) refuse(`в «${key}» есть записи без id или с одинаковыми id`);
       // a record's text holds its id: the same hash is the same record in the same place
-      for (let i = 0; i < file.ids.length; i++) {
-        if (!offered.startsWith(utf8TextHash(file.texts[i]), i * HASH_WIDTH)) differ[key].push(i);
+      for (let i = 0; i < fileList.ids.length; i++) {
+        if (!offered.startsWith(utf8TextHash(fileList.texts[i]), i * HASH_WIDTH)) differ[key].push(i);
       }
-      lists[key] = { ids: file.ids, texts: file.texts, at };
+      lists[key] = { ids: fileList.ids, texts: file ? keptInFile(fileList.texts, file.bytes) : fileList.texts, at };
     }
     this.keys = keys as string[];
     this.values = values;
     this.lists = lists;
+    this.file = file ? { path: file.path, identity: file.identity } : null;
     this.stream = offer.stream;
     this.seq = 0;
     return differ;
@@ -207,6 +323,7 @@ export class DbMirror {
 
   /** Forgets the copy: the file was replaced some other way (a restore). */
   forget(): void {
+    this.file = null;
     this.stream = null;
     this.keys = [];
     this.values = new Map();
@@ -271,33 +388,119 @@ export class DbMirror {
     return isPlainObject(value) ? value : {};
   }
 
-  /** The document's JSON text in pieces, as JSON.stringify of the page's document would give it. */
-  pieces(): Buffer[] {
-    const out: Buffer[] = [];
-    let first = true;
-    for (const key of this.keys) {
-      out.push(Buffer.from((first ? '{' : ',') + JSON.stringify(key) + ':'));
-      first = false;
-      if (isListKey(key)) {
-        const { texts } = this.lists[key];
-        out.push(OPEN);
-        for (let i = 0; i < texts.length; i++) {
-          if (i > 0) out.push(COMMA);
-          out.push(texts[i]);
-        }
-        out.push(CLOSE);
-      } else {
-        out.push(this.values.get(key)!);
-      }
+  /**
+   * Refuses when the texts kept as spans can no longer be read: their file
+   * was replaced or rewritten by someone else. The page then sends the whole
+   * document.
+   */
+  checkFile(): void {
+    if (!this.file) return;
+    let st: fs.Stats;
+    try {
+      st = fs.statSync(this.file.path);
+    } catch {
+      return refuse('файла базы, из которого взята копия, больше нет');
     }
-    out.push(Buffer.from(first ? '{}' : '}'));
-    return out;
+    if (!sameFile(this.file.identity, st)) refuse('файл базы изменён другой программой');
+  }
+
+  /**
+   * Writes the document's JSON text to `fd`, as JSON.stringify of the page's
+   * document would give it; the texts kept as spans are copied from their
+   * file, adjacent ones in one run. Answers the step that notes every text
+   * in the file just written — to be taken once it has replaced the
+   * database file at `path`.
+   */
+  writeTo(fd: number): (path: string) => void {
+    const source = this.openFile();
+    const next: Record<ListKey, KeptText[]> = { orders: [], clients: [] };
+    try {
+      const out = new DocOutput(fd, source);
+      let first = true;
+      for (const key of this.keys) {
+        out.bytes(Buffer.from((first ? '{' : ',') + JSON.stringify(key) + ':'));
+        first = false;
+        if (!isListKey(key)) {
+          out.bytes(this.values.get(key)!);
+          continue;
+        }
+        const { texts } = this.lists[key];
+        const placed = (next[key] = new Array<KeptText>(texts.length));
+        out.bytes(OPEN);
+        let prevEnd = -1;
+        for (let i = 0; i < texts.length; i++) {
+          const kept = texts[i];
+          if (typeof kept === 'number') {
+            const start = spanStart(kept);
+            const length = spanLength(kept);
+            // the one byte between two neighbours in the file is their comma
+            if (i > 0 && prevEnd >= 0 && start === prevEnd + 1) out.copy(prevEnd, 1 + length);
+            else {
+              if (i > 0) out.bytes(COMMA);
+              out.copy(start, length);
+            }
+            placed[i] = span(out.at - length, length) ?? readSpan(source, start, length);
+            prevEnd = start + length;
+          } else {
+            if (i > 0) out.bytes(COMMA);
+            out.bytes(kept);
+            placed[i] = span(out.at - kept.length, kept.length) ?? kept;
+            prevEnd = -1;
+          }
+        }
+        out.bytes(CLOSE);
+      }
+      out.bytes(Buffer.from(first ? '{}' : '}'));
+      out.finish();
+    } finally {
+      if (source >= 0) fs.closeSync(source);
+    }
+    const identity = identityOfStats(fs.fstatSync(fd));
+    return (path) => {
+      for (const key of LIST_KEYS) this.lists[key] = { ...this.lists[key], texts: next[key] };
+      this.file = { path, identity };
+    };
+  }
+
+  /** The copy's file, open for reading and checked to be the one its spans were noted in; -1 when there is none. */
+  private openFile(): number {
+    if (!this.file) return -1;
+    const fd = fs.openSync(this.file.path, 'r');
+    try {
+      if (!sameFile(this.file.identity, fs.fstatSync(fd))) throw new Error('файл базы изменён другой программой');
+    } catch (error) {
+      fs.closeSync(fd);
+      throw error;
+    }
+    return fd;
+  }
+
+  /** Bytes of the record texts held in memory rather than in the file (for measurements and tests). */
+  heldBytes(): number {
+    let n = 0;
+    for (const key of LIST_KEYS) for (const t of this.lists[key].texts) if (typeof t !== 'number') n += t.length;
+    return n;
   }
 
   /** Records kept (for measurements and tests). */
   size(): { orders: number; clients: number } {
     return { orders: this.lists.orders.ids.length, clients: this.lists.clients.ids.length };
   }
+}
+
+/** The texts of a file's list as spans in it (`bytes` is the whole file as read); one that does not fit a span is copied. */
+function keptInFile(texts: readonly Buffer[], bytes: Buffer): KeptText[] {
+  return texts.map((t) => span(t.byteOffset - bytes.byteOffset, t.length) ?? Buffer.from(t));
+}
+
+function readSpan(source: number, start: number, length: number): Buffer {
+  const b = Buffer.allocUnsafe(length);
+  for (let at = 0; at < length; ) {
+    const n = fs.readSync(source, b, at, length - at, start + at);
+    if (n === 0) throw new Error('файл базы оказался короче, чем был');
+    at += n;
+  }
+  return b;
 }
 
 /** Parses a whole document's text and says why it must not be saved, or gives the document. */

@@ -7,7 +7,7 @@
  */
 import fs from 'node:fs';
 import type { DbChanges, DbCopyAnswer, DbCopyOffer } from '../bridge/contract.ts';
-import { DbMirror, Refused, parseWholeDb } from './db-mirror.ts';
+import { DbMirror, Refused, identityOfStats, parseWholeDb } from './db-mirror.ts';
 import { splitDbText } from './db-split.ts';
 import { saveRefused, type FileIdentity, type Store } from './store.ts';
 
@@ -33,10 +33,20 @@ export function writerState(store: Store): WriterState {
 
 function identityOf(file: string): FileIdentity | undefined {
   try {
-    const st = fs.statSync(file);
-    return { ino: st.ino, size: st.size, mtimeMs: st.mtimeMs, ctimeMs: st.ctimeMs };
+    return identityOfStats(fs.statSync(file));
   } catch {
     return undefined;
+  }
+}
+
+/** The file's bytes and what it was when read, from one open file: a replacement in between cannot mix them. */
+function readWithIdentity(file: string): { bytes: Buffer; identity: FileIdentity } {
+  const fd = fs.openSync(file, 'r');
+  try {
+    const identity = identityOfStats(fs.fstatSync(fd));
+    return { bytes: fs.readFileSync(fd), identity };
+  } finally {
+    fs.closeSync(fd);
   }
 }
 
@@ -69,16 +79,16 @@ export function handleWriterRequest(state: WriterState, request: WriterRequest, 
       }
       case 'offer': {
         mirror.forget();
-        let bytes: Buffer;
+        let file: { bytes: Buffer; identity: FileIdentity };
         try {
-          bytes = fs.readFileSync(store.dbPath);
+          file = readWithIdentity(store.dbPath);
         } catch {
           return { ok: true, saved: false, offer: { ok: false, reason: 'файла базы нет' } };
         }
-        const split = splitDbText(bytes);
+        const split = splitDbText(file.bytes);
         if (!split) return { ok: true, saved: false, offer: { ok: false, reason: 'файл базы не разобран' } };
         try {
-          return { ok: true, saved: false, offer: { ok: true, ...mirror.adoptOffer(split, request.offer) } };
+          return { ok: true, saved: false, offer: { ok: true, ...mirror.adoptOffer(split, request.offer, { path: store.dbPath, ...file }) } };
         } catch (error) {
           if (error instanceof Refused) return { ok: true, saved: false, offer: { ok: false, reason: error.message } };
           throw error;
@@ -94,7 +104,20 @@ export function handleWriterRequest(state: WriterState, request: WriterRequest, 
         // the copy only catches up with the page (records the page changed while loading); the file waits for a change
         if (request.changes.write === false) return { ok: true, saved: false };
         try {
-          store.saveCheckedDb(mirror.pieces());
+          mirror.checkFile();
+        } catch (error) {
+          if (error instanceof Refused) {
+            mirror.forget();
+            return { ok: false, resend: error.message };
+          }
+          throw error;
+        }
+        try {
+          let noteTexts: ((path: string) => void) | undefined;
+          store.saveCheckedDb((fd) => {
+            noteTexts = mirror.writeTo(fd);
+          });
+          noteTexts!(store.dbPath);
         } catch (error) {
           // the file did not get this change: the next save is a whole one
           mirror.forget();

@@ -70,10 +70,12 @@ function writePieces(fd: number, pieces: readonly Uint8Array[]): void {
 }
 
 /** Write `data` (a text, bytes, or bytes in pieces written one after another) to a new file at `file` (exclusive, no links followed) and flush it. */
-export function writeExclusive(file: string, data: string | Uint8Array | readonly Uint8Array[], mode = 0o644): void {
+/** `data` may be a function that writes the file's bytes to the descriptor itself. */
+export function writeExclusive(file: string, data: string | Uint8Array | readonly Uint8Array[] | ((fd: number) => void), mode = 0o644): void {
   const fd = openExclusive(file, mode);
   try {
-    if (typeof data === 'string') fs.writeFileSync(fd, data, 'utf8');
+    if (typeof data === 'function') data(fd);
+    else if (typeof data === 'string') fs.writeFileSync(fd, data, 'utf8');
     else if (Array.isArray(data)) writePieces(fd, data);
     else fs.writeFileSync(fd, data as Uint8Array);
     fs.fsyncSync(fd);

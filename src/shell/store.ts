@@ -47,7 +47,7 @@ export interface Store {
   /** Atomic save of the document's JSON text, checked to be a workshop database first; throws an Error with a Russian message. */
   saveDb(json: string): true;
   /** The same, for a text already checked elsewhere (off the main thread), or the text in pieces written one after another. */
-  saveCheckedDb(json: string | readonly Uint8Array[]): true;
+  saveCheckedDb(json: string | readonly Uint8Array[] | ((fd: number) => void)): true;
   /** A save made by another store on the same folder (the writer thread): counts as a save here. */
   markSaved(): void;
   /** Takes settings read from the database file elsewhere, valid while the file is that same one. */
@@ -365,7 +365,7 @@ export function createStore(dataDir: string): Store {
     return saveCheckedDb(json);
   }
 
-  function saveCheckedDb(json: string | readonly Uint8Array[]): true {
+  function saveCheckedDb(json: string | readonly Uint8Array[] | ((fd: number) => void)): true {
     let stage = dir;
     try {
       ensureDir();
