@@ -4,7 +4,8 @@ import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import type { DbChanges, DbCopyOffer, DbListChanges } from '../bridge/contract.ts';
 import { textHash } from '../bridge/text-hash.ts';
-import { DbMirror, Refused, identityOfStats } from './db-mirror.ts';
+import { DbMirror, Refused, fileLists } from './db-mirror.ts';
+import { readFileLists } from './db-offer-read.ts';
 import { splitDbText } from './db-split.ts';
 
 type Rec = { id: string; [k: string]: unknown };
@@ -126,7 +127,7 @@ describe('what does not fit is refused and leaves the copy as it was', () => {
 
 describe('the file as loaded, offered by the page as its copy', () => {
   const fileDoc = doc([o('a'), o('b'), o('c')], [{ id: 'k1', name: 'Ёлкина' }]);
-  const split = () => splitDbText(Buffer.from(JSON.stringify(fileDoc)))!;
+  const split = () => fileLists(splitDbText(Buffer.from(JSON.stringify(fileDoc)))!);
   const offerOf = (page: ReturnType<typeof doc>): DbCopyOffer => {
     const values: Record<string, string> = {};
     for (const [k, v] of Object.entries(page)) if (k !== 'orders' && k !== 'clients') values[k] = JSON.stringify(v);
@@ -184,10 +185,10 @@ describe('texts kept where they lie in the file', () => {
     const dir = fs.mkdtempSync(path.join(scratch, 'db-'));
     const file = path.join(dir, 'db.json');
     fs.writeFileSync(file, bytes);
-    const read = fs.readFileSync(file);
+    const read = readFileLists(file);
+    if (!read.ok) throw new Error(read.reason);
     const m = new DbMirror();
-    const offer = offerFor(start);
-    expect(m.adoptOffer(splitDbText(read)!, offer, { path: file, identity: identityOfStats(fs.statSync(file)), bytes: read }), layout).toEqual({ orders: [], clients: [] });
+    expect(m.adoptOffer(read.file, offerFor(start)), layout).toEqual({ orders: [], clients: [] });
     return { m, file };
   };
   /** a save as the store makes it: a new file beside, renamed over the old one, the texts then noted in it */

@@ -274,14 +274,13 @@ export class DbMirror {
   }
 
   /**
-   * Takes the file as loaded (`split`) as the copy of the page's document
-   * offered: the lists must hold the same ids in the same order; the other
-   * values come from the offer. Answers the places of the records that differ
-   * from the page's (the page sends them next); throws `Refused` when the
-   * lists are not of the same length. With `file` (the file's bytes as read,
-   * and the file), the records are kept as where they lie in it.
+   * Takes the file as loaded (`file`, see `fileLists`) as the copy of the
+   * page's document offered: the lists must hold the same ids in the same
+   * order; the other values come from the offer. Answers the places of the
+   * records that differ from the page's (the page sends them next); throws
+   * `Refused` when the lists are not of the same length.
    */
-  adoptOffer(split: SplitDb, offer: DbCopyOffer, file?: KeptFile & { bytes: Buffer }): { orders: number[]; clients: number[] } {
+  adoptOffer(file: FileLists, offer: DbCopyOffer): { orders: number[]; clients: number[] } {
     this.forget();
     if (!isPlainObject(offer) || typeof offer.stream !== 'string' || offer.stream === '') refuse('предложение копии неверного вида');
     const keys = offer.keys as unknown;
@@ -302,20 +301,22 @@ export class DbMirror {
     const lists = {} as Record<ListKey, RecordList>;
     for (const key of LIST_KEYS) {
       const offered = offer[key] as unknown;
-      const fileList = split.lists[key];
-      if (typeof offered !== 'string' || offered.length !== fileList.ids.length * HASH_WIDTH) refuse(`в «${key}» у страницы другое число записей`);
+      const fileList = file.lists[key];
+      if (typeof offered !== 'string' || offered.length !== fileList.ids.length * HASH_WIDTH || fileList.hashes.length !== offered.length) {
+        refuse(`в «${key}» у страницы другое число записей`);
+      }
       const at = positions(fileList.ids);
       if (!at) refuse(`в «${key}» есть записи без id или с одинаковыми id`);
       // a record's text holds its id: the same hash is the same record in the same place
-      for (let i = 0; i < fileList.ids.length; i++) {
-        if (!offered.startsWith(utf8TextHash(fileList.texts[i]), i * HASH_WIDTH)) differ[key].push(i);
+      for (let i = 0, h = 0; i < fileList.ids.length; i++, h += HASH_WIDTH) {
+        if (offered.slice(h, h + HASH_WIDTH) !== fileList.hashes.slice(h, h + HASH_WIDTH)) differ[key].push(i);
       }
-      lists[key] = { ids: fileList.ids, texts: file ? keptInFile(fileList.texts, file.bytes) : fileList.texts, at };
+      lists[key] = { ids: fileList.ids, texts: fileList.kept.map((t) => (typeof t === 'number' || Buffer.isBuffer(t) ? t : Buffer.from(t.buffer, t.byteOffset, t.byteLength))), at };
     }
     this.keys = keys as string[];
     this.values = values;
     this.lists = lists;
-    this.file = file ? { path: file.path, identity: file.identity } : null;
+    this.file = file.file;
     this.stream = offer.stream;
     this.seq = 0;
     return differ;
@@ -486,6 +487,30 @@ export class DbMirror {
   size(): { orders: number; clients: number } {
     return { orders: this.lists.orders.ids.length, clients: this.lists.clients.ids.length };
   }
+}
+
+/**
+ * A database file's lists as the copy takes them: each record's id, its text
+ * (where it lies in the file, or its bytes) and its hash, all hashes in one
+ * text. Made where the file was read, and small enough to pass between
+ * threads: the file's bytes need not outlive the reading.
+ */
+export interface FileLists {
+  /** the file the spans lie in; null when the texts are all bytes */
+  file: KeptFile | null;
+  lists: Record<ListKey, { ids: string[]; kept: (number | Uint8Array)[]; hashes: string }>;
+}
+
+/** The lists of a split file; with `file` (the whole file's bytes as read, and the file), its records as spans in it. */
+export function fileLists(split: SplitDb, file?: KeptFile & { bytes: Buffer }): FileLists {
+  const lists = {} as FileLists['lists'];
+  for (const key of LIST_KEYS) {
+    const { ids, texts } = split.lists[key];
+    let hashes = '';
+    for (const t of texts) hashes += utf8TextHash(t);
+    lists[key] = { ids, kept: file ? keptInFile(texts, file.bytes) : texts, hashes };
+  }
+  return { file: file ? { path: file.path, identity: file.identity } : null, lists };
 }
 
 /** The texts of a file's list as spans in it (`bytes` is the whole file as read); one that does not fit a span is copied. */

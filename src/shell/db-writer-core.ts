@@ -8,7 +8,7 @@
 import fs from 'node:fs';
 import type { DbChanges, DbCopyAnswer, DbCopyOffer } from '../bridge/contract.ts';
 import { DbMirror, Refused, identityOfStats, parseWholeDb } from './db-mirror.ts';
-import { splitDbText } from './db-split.ts';
+import { readFileListsAside } from './db-offer-read.ts';
 import { saveRefused, type FileIdentity, type Store } from './store.ts';
 
 export type WriterRequest =
@@ -36,17 +36,6 @@ function identityOf(file: string): FileIdentity | undefined {
     return identityOfStats(fs.statSync(file));
   } catch {
     return undefined;
-  }
-}
-
-/** The file's bytes and what it was when read, from one open file: a replacement in between cannot mix them. */
-function readWithIdentity(file: string): { bytes: Buffer; identity: FileIdentity } {
-  const fd = fs.openSync(file, 'r');
-  try {
-    const identity = identityOfStats(fs.fstatSync(fd));
-    return { bytes: fs.readFileSync(fd), identity };
-  } finally {
-    fs.closeSync(fd);
   }
 }
 
@@ -79,16 +68,10 @@ export function handleWriterRequest(state: WriterState, request: WriterRequest, 
       }
       case 'offer': {
         mirror.forget();
-        let file: { bytes: Buffer; identity: FileIdentity };
+        const read = readFileListsAside(store.dbPath);
+        if (!read.ok) return { ok: true, saved: false, offer: { ok: false, reason: read.reason } };
         try {
-          file = readWithIdentity(store.dbPath);
-        } catch {
-          return { ok: true, saved: false, offer: { ok: false, reason: 'файла базы нет' } };
-        }
-        const split = splitDbText(file.bytes);
-        if (!split) return { ok: true, saved: false, offer: { ok: false, reason: 'файл базы не разобран' } };
-        try {
-          return { ok: true, saved: false, offer: { ok: true, ...mirror.adoptOffer(split, request.offer, { path: store.dbPath, ...file }) } };
+          return { ok: true, saved: false, offer: { ok: true, ...mirror.adoptOffer(read.file, request.offer) } };
         } catch (error) {
           if (error instanceof Refused) return { ok: true, saved: false, offer: { ok: false, reason: error.message } };
           throw error;
