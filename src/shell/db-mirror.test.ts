@@ -221,6 +221,23 @@ describe('texts kept where they lie in the file', () => {
     });
   });
 
+  it('another file put in place of the one written before its texts are noted: the copy forgets itself', () => {
+    const { m, file } = open('as written', Buffer.from(JSON.stringify(start)));
+    m.apply(changesFor(steps[0][0], 1, steps[0][1], 's2'));
+    const fd = fs.openSync(file + '.tmp', 'w');
+    let note: (p: string) => void;
+    try {
+      note = m.writeTo(fd);
+    } finally {
+      fs.closeSync(fd);
+    }
+    fs.writeFileSync(file + '.x', JSON.stringify(doc([o('z')])));
+    fs.renameSync(file + '.x', file);
+    note(file);
+    expect(m.stream).toBeNull();
+    expect(() => m.apply(changesFor(steps[1][0], 2, steps[1][1], 's2'))).toThrow(Refused);
+  });
+
   it.each<[string, (file: string) => void]>([
     ['replaced', (file) => {
       fs.writeFileSync(file + '.other', JSON.stringify(doc([o('z')])));

@@ -410,7 +410,8 @@ export class DbMirror {
    * document would give it; the texts kept as spans are copied from their
    * file, adjacent ones in one run. Answers the step that notes every text
    * in the file just written — to be taken once it has replaced the
-   * database file at `path`.
+   * database file at `path` (should another file stand there, the copy is
+   * forgotten and the next save is a whole one).
    */
   writeTo(fd: number): (path: string) => void {
     const source = this.openFile();
@@ -456,10 +457,22 @@ export class DbMirror {
     } finally {
       if (source >= 0) fs.closeSync(source);
     }
-    const identity = identityOfStats(fs.fstatSync(fd));
+    const written = fs.fstatSync(fd);
     return (path) => {
+      // the file now at `path` is the one written when it is the same inode with the same
+      // length; its times are taken from it (some systems set them only once it is closed)
+      let now: fs.Stats | null = null;
+      try {
+        now = fs.statSync(path);
+      } catch {
+        // gone already: nothing to note the texts in
+      }
+      if (!now || now.ino !== written.ino || now.size !== written.size) {
+        this.forget();
+        return;
+      }
       for (const key of LIST_KEYS) this.lists[key] = { ...this.lists[key], texts: next[key] };
-      this.file = { path, identity };
+      this.file = { path, identity: identityOfStats(now) };
     };
   }
 
