@@ -57,14 +57,23 @@ async function decodeFile(file: string): Promise<Decoded> {
     const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
     const ctx = canvas.getContext('2d')!;
     ctx.drawImage(bitmap, 0, 0);
-    const at = (fx: number, fy: number) =>
-      [...ctx.getImageData(Math.floor(bitmap.width * fx), Math.floor(bitmap.height * fy), 1, 1).data.slice(0, 3)] as [number, number, number];
+    // the mean of a small block: the big picture's grain varies single pixels by ±15
+    const at = (fx: number, fy: number) => {
+      const side = Math.min(9, bitmap.width, bitmap.height);
+      const x = Math.min(bitmap.width - side, Math.max(0, Math.floor(bitmap.width * fx) - (side >> 1)));
+      const y = Math.min(bitmap.height - side, Math.max(0, Math.floor(bitmap.height * fy) - (side >> 1)));
+      const d = ctx.getImageData(x, y, side, side).data;
+      const sum = [0, 0, 0];
+      for (let i = 0; i < d.length; i += 4) for (let c = 0; c < 3; c++) sum[c] += d[i + c];
+      return sum.map((v) => Math.round(v / (side * side))) as [number, number, number];
+    };
     return { width: bitmap.width, height: bitmap.height, quarters: [at(0.25, 0.25), at(0.75, 0.25), at(0.25, 0.75), at(0.75, 0.75)] };
   }, b64);
 }
 
 function colour([r, g, b]: [number, number, number]): string {
-  if (r > 170 && g < 90 && b < 90) return 'red';
+  // the pictures' red is 230, 20, 20; the big one's dark grain brings it down to ≈175 on average
+  if (r > 140 && g < 90 && b < 90) return 'red';
   if (b > 150 && r < 90) return 'blue';
   if (r > 230 && g > 230 && b > 230) return 'white';
   return `rgb(${r},${g},${b})`;
