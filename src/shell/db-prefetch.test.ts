@@ -1,13 +1,14 @@
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import zlib from 'node:zlib';
 import { describe, expect, it } from 'vitest';
 import { fileURLToPath } from 'node:url';
 import { dropScripts, prefetchDb, stillCurrent } from './db-prefetch.ts';
 import { openPrivateDir } from './private-dir.ts';
+import { scratchDir } from './testing/scratch-dir.ts';
 
-const temp = () => path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'zorvel-pre-')), 'zorvel-data.json');
+
+const temp = () => path.join(scratchDir('zorvel-pre-'), 'zorvel-data.json');
 
 describe('prefetchDb', () => {
   it('leaves the file compressed in a reply script with its settings, valid only while the file is unchanged', async () => {

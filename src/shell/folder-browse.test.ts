@@ -3,10 +3,12 @@ import os from 'node:os';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { browseFolders } from './folder-browse.ts';
+import { scratchDir } from './testing/scratch-dir.ts';
+
 
 describe('browseFolders', () => {
   it('lists only visible folders, sorted, with the parent', () => {
-    const root = fs.mkdtempSync(path.join(os.tmpdir(), 'zorvel-browse-'));
+    const root = scratchDir('zorvel-browse-');
     for (const d of ['Копии', 'archive', '.hidden']) fs.mkdirSync(path.join(root, d));
     fs.writeFileSync(path.join(root, 'file.txt'), 'x');
     const listing = browseFolders(root);

@@ -1,11 +1,12 @@
 import net from 'node:net';
 import { describe, expect, it } from 'vitest';
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import { acquireInstanceLock, isRefused, lockAddress, userTag, type InstanceLock } from './instance-lock.ts';
+import { scratchDir } from './testing/scratch-dir.ts';
 
-const temp = () => fs.mkdtempSync(path.join(os.tmpdir(), 'zorvel-lock-'));
+
+const temp = () => scratchDir('zorvel-lock-');
 const held = (lock: Awaited<ReturnType<typeof acquireInstanceLock>>): InstanceLock => {
   if (isRefused(lock)) throw new Error(`refused: ${lock.refused}`);
   return lock;

@@ -1,11 +1,12 @@
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { browseImages, MAX_PICTURE_BYTES, readPhotoFile } from './photo-files.ts';
+import { scratchDir } from './testing/scratch-dir.ts';
+
 
 function folder(): string {
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'zorvel-pictures-'));
+  const dir = scratchDir('zorvel-pictures-');
   fs.mkdirSync(path.join(dir, 'Отпуск'));
   fs.mkdirSync(path.join(dir, '.скрытая'));
   fs.writeFileSync(path.join(dir, 'часы 10.jpg'), 'jpeg');

@@ -2,14 +2,12 @@
  * Preview mode: the page opened in a plain browser, without the shell, runs
  * the same workspace on localStorage.
  */
-import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import puppeteer, { type Browser } from 'puppeteer-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { findBrowser } from '../../src/shell/browser-find.ts';
-import { ROOT } from './helpers/app.ts';
+import { ROOT, tempDir } from './helpers/app.ts';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -17,7 +15,7 @@ beforeAll(async () => {
     executablePath: findBrowser()!,
     headless: true,
     pipe: true,
-    userDataDir: fs.mkdtempSync(path.join(os.tmpdir(), 'zorvel-preview-')),
+    userDataDir: tempDir('zorvel-preview-'),
     args: [...(process.getuid?.() === 0 ? ['--no-sandbox'] : []), '--disable-background-networking', '--no-first-run'],
   });
 });

@@ -3,12 +3,9 @@
  * sleeps pass at once but are recorded, a temporary data directory, and a
  * wait for a condition.
  */
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
-import { afterAll } from 'vitest';
 import type { BotChannel } from '../../bridge/contract.ts';
 import type { BotSecrets } from './bots.ts';
+import { scratchDir } from '../testing/scratch-dir.ts';
 
 export interface MemorySecrets extends BotSecrets {
   record: Partial<Record<string, Record<string, string>>>;
@@ -52,16 +49,8 @@ export function virtualClock(): VirtualClock {
   };
 }
 
-const madeDirs: string[] = [];
-// the folders a test file made go when it ends, so runs do not pile them up
-afterAll(() => {
-  for (const dir of madeDirs.splice(0)) fs.rmSync(dir, { recursive: true, force: true });
-});
-
 export function tempDataDir(): string {
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'zorvel-bots-'));
-  madeDirs.push(dir);
-  return dir;
+  return scratchDir('zorvel-bots-');
 }
 
 export async function until(condition: () => boolean, what = 'condition', timeoutMs = 5000): Promise<void> {
