@@ -223,6 +223,10 @@ describe('masters card', () => {
     await nav('masters');
     await page.click('.view-head [data-action="goto-masters-settings"]');
     expect(await page.$eval('#main-content', (el) => (el as HTMLElement).dataset.view)).toBe('settings');
+    // the view redrawn while it scrolls (here by the answer to a backup; the printer and
+    // backup lists answer the same way) lets the scroll go on to the card
+    await page.waitForFunction(() => document.getElementById('main')!.scrollTop > 0, { polling: 'raf' });
+    await page.evaluate(() => (document.querySelector('[data-action="backup-now"]') as HTMLElement).click());
     await page.waitForFunction(() => {
       const card = document.querySelector('[data-card="masters"]')!.getBoundingClientRect();
       const main = document.getElementById('main')!.getBoundingClientRect();

@@ -23,7 +23,8 @@ export function renderMain(): void {
   const view = viewDef(ui.view);
   content.dataset.view = ui.view;
   render(view ? view.render() : html``, content);
-  main.scrollTop = top;
+  // only when the redraw moved it: any write, even of the same value, stops a smooth scroll under way
+  if (main.scrollTop !== top) main.scrollTop = top;
   view?.after?.();
 }
 
