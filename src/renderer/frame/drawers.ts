@@ -62,7 +62,8 @@ export function renderDrawerKeepScroll(): void {
   const top = drawerBody()?.scrollTop ?? 0;
   renderDrawer();
   const body = drawerBody();
-  if (body) body.scrollTop = top;
+  // as in the main area: a write of the position stops a scroll under way (a wheel's too)
+  if (body && body.scrollTop !== top) body.scrollTop = top;
 }
 
 export function openDrawer(kind: DrawerKind, id: string | null): void {
