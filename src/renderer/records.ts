@@ -303,7 +303,7 @@ function sharedText(s: string): string {
 }
 
 const text = (def = ''): FieldRule => ({ ok: isText, def: () => def });
-const sharedTextRule = (def = ''): FieldRule => ({ ok: isText, def: () => def, shared: true });
+const sharedTextRule = (def = ''): FieldRule => ({ ...text(def), shared: true });
 /** Ids and phones: text; a number is read as its digits. */
 const idText = (def: () => string): FieldRule => ({ ok: (v) => isText(v) && v !== '', fix: (v) => (isNumber(v) ? String(v) : undefined), def });
 const amount: FieldRule = { ok: isNumber, def: () => 0 };
@@ -388,9 +388,9 @@ const ORDER_RULES: FieldRules = Object.entries({
   photos: records(true, (r) => isText(r.id) && r.id !== ''),
   readyAt: optional(isText),
   issuedAt: optional((v) => v === null || isText(v)),
-  warrantyUntil: { ok: (v) => v === null || isText(v), def: () => undefined, shared: true },
+  warrantyUntil: { ...optional((v) => v === null || isText(v)), shared: true },
   paidOnIssue: optional(isNumber),
-  payMethod: { ok: isText, def: () => undefined, shared: true },
+  payMethod: { ...optional(isText), shared: true },
   unrepaired: optional((v) => typeof v === 'boolean'),
   unread: optional((v) => typeof v === 'boolean'),
   messages: records(true),

@@ -53,7 +53,7 @@ export interface KeptFile {
   identity: FileIdentity;
 }
 
-/** The same file: another program's replacement or rewrite changes its inode, size or time of change. */
+/** The same file: another program's replacement or rewrite changes its inode, size or modification time. */
 function sameFile(a: FileIdentity, b: fs.Stats): boolean {
   return a.ino === b.ino && a.size === b.size && a.mtimeMs === b.mtimeMs;
 }
@@ -309,7 +309,7 @@ export class DbMirror {
       if (!at) refuse(`в «${key}» есть записи без id или с одинаковыми id`);
       // a record's text holds its id: the same hash is the same record in the same place
       for (let i = 0, h = 0; i < fileList.ids.length; i++, h += HASH_WIDTH) {
-        if (offered.slice(h, h + HASH_WIDTH) !== fileList.hashes.slice(h, h + HASH_WIDTH)) differ[key].push(i);
+        if (!offered.startsWith(fileList.hashes.slice(h, h + HASH_WIDTH), h)) differ[key].push(i);
       }
       lists[key] = { ids: fileList.ids, texts: fileList.kept.map((t) => (typeof t === 'number' || Buffer.isBuffer(t) ? t : Buffer.from(t.buffer, t.byteOffset, t.byteLength))), at };
     }

@@ -69,8 +69,11 @@ function writePieces(fd: number, pieces: readonly Uint8Array[]): void {
   }
 }
 
-/** Write `data` (a text, bytes, or bytes in pieces written one after another) to a new file at `file` (exclusive, no links followed) and flush it. */
-/** `data` may be a function that writes the file's bytes to the descriptor itself. */
+/**
+ * Write `data` (a text, bytes, bytes in pieces written one after another, or a
+ * function that writes them to the descriptor itself) to a new file at `file`
+ * (exclusive, no links followed) and flush it.
+ */
 export function writeExclusive(file: string, data: string | Uint8Array | readonly Uint8Array[] | ((fd: number) => void), mode = 0o644): void {
   const fd = openExclusive(file, mode);
   try {

@@ -46,7 +46,7 @@ export interface Store {
   loadDbWithText(): { doc: unknown; text: string } | null;
   /** Atomic save of the document's JSON text, checked to be a workshop database first; throws an Error with a Russian message. */
   saveDb(json: string): true;
-  /** The same, for a text already checked elsewhere (off the main thread), or the text in pieces written one after another. */
+  /** The same, for a text already checked elsewhere (off the main thread): whole, in pieces written one after another, or written by a function to the new file's descriptor. */
   saveCheckedDb(json: string | readonly Uint8Array[] | ((fd: number) => void)): true;
   /** A save made by another store on the same folder (the writer thread): counts as a save here. */
   markSaved(): void;

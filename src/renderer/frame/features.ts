@@ -234,7 +234,7 @@ export async function deliverBotEvent(event: BotEvent): Promise<boolean> {
   return done;
 }
 
-/** Runs every feature's start-up work in registration order, each awaited; failures are logged. */
+/** Runs every feature's start-up work side by side and waits for all of it; failures are logged. */
 export async function startFeatures(): Promise<void> {
   // independent of each other, and mostly waiting for the shell: all at once, so the first frame waits only for the slowest
   await Promise.all(

@@ -42,8 +42,6 @@ export interface PaletteIndex {
 /** Ends each order's text in the joined search text; nothing typed in a search field contains it. */
 const SEP = '\u0000';
 
-
-
 /** An order's search text as the index joins it (lower-cased with its slice). */
 function indexText(o: Order, client: Client | undefined, caliberName: (id: string) => string | undefined): string {
   const text = orderSearchSource(o, client?.name ?? '', caliberName);

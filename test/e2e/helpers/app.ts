@@ -3,37 +3,18 @@
  * directory, headless Chromium, and cleanup afterwards.
  */
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import type { Page } from 'puppeteer-core';
-import { afterAll } from 'vitest';
 import { startApp, type AppHandle, type StartOptions } from '../../../src/shell/main.ts';
 import { setLogSink } from '../../../src/shell/log.ts';
 import { UNDECLARED_CHANGE } from '../../../src/renderer/database.ts';
+import { scratchDir } from '../../../src/shell/testing/scratch-dir.ts';
 
 export const ROOT = path.resolve(import.meta.dirname, '..', '..', '..');
 
-const madeDirs: string[] = [];
-
-// The folders a test file made go when it ends: thousands of them piled up in
-// the temporary folder slow down every listing of it (the folder chooser's tests
-// walk through it). Registered first, this runs after the files' own clean-up.
-if (process.env.VITEST) {
-  afterAll(() => {
-    for (const dir of madeDirs.splice(0)) {
-      try {
-        fs.rmSync(dir, { recursive: true, force: true });
-      } catch {
-        // a browser still closing may hold a file for a moment; the system clears the rest
-      }
-    }
-  });
-}
-
+/** A temporary folder removed when the test file ends. */
 export function tempDir(prefix = 'zorvel-test-'): string {
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), prefix));
-  madeDirs.push(dir);
-  return dir;
+  return scratchDir(prefix);
 }
 
 export interface TestApp extends AppHandle {
