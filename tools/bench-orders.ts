@@ -5,7 +5,7 @@
  * Each figure is measured in the page with performance.now() from the
  * action to the second animation frame after it, so it holds the script,
  * the style and layout work and the paint of the change:
- * - switching to the board (and to the today view, and to the list);
+ * - switching to the board, the today view, the list and each other view;
  * - a redraw of the board after a status change (a `set-status` click: the
  *   status change, its save and the redraw; the time spent serialising the
  *   save is shown apart, as it belongs to the save chain, not to the view);
@@ -81,8 +81,8 @@ try {
   console.log(`Заказы и «Сегодня»: ${ORDERS} заказов (${active} в работе), ${RUNS} замеров (цель — до 50 мс, лучше 16 мс):`);
 
   // -------------------------------------------------------------- switching views
-  const views: Record<string, number[]> = { today: [], board: [], list: [] };
-  const scripts: Record<string, number[]> = { today: [], board: [], list: [] };
+  const views: Record<string, number[]> = { today: [], board: [], list: [], clients: [], masters: [], reference: [], settings: [] };
+  const scripts: Record<string, number[]> = Object.fromEntries(Object.keys(views).map((k) => [k, [] as number[]]));
   const step = async (name: string | null, sel: string, i: number) => {
     const t = await timed(page, click(sel));
     if (name && i >= 2) {
@@ -90,18 +90,45 @@ try {
       scripts[name].push(scriptTimes[scriptTimes.length - 1]);
     }
   };
+  const nav = (view: string) => `[data-action="nav"][data-view="${view}"]`;
   for (let i = 0; i < RUNS + 2; i++) {
-    await step('today', '[data-action="nav"][data-view="today"]', i);
-    await step('board', '[data-action="nav"][data-view="orders"]', i);
+    await step('today', nav('today'), i);
+    await step('board', nav('orders'), i);
     await step(null, '[data-action="orders-mode"][data-v="list"]', i);
-    await step(null, '[data-action="nav"][data-view="today"]', i);
-    await step('list', '[data-action="nav"][data-view="orders"]', i);
+    await step(null, nav('today'), i);
+    await step('list', nav('orders'), i);
     await step(null, '[data-action="orders-mode"][data-v="board"]', i);
+    // the other views, each from the board
+    for (const view of ['clients', 'masters', 'reference', 'settings']) {
+      await step(view, nav(view), i);
+      await step(null, nav('orders'), i);
+    }
   }
   const med = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)].toFixed(1);
-  summary('переход на «Сегодня»', views.today, `; скрипт ${med(scripts.today)} мс`);
-  summary('переход на доску', views.board, `; скрипт ${med(scripts.board)} мс`);
-  summary('переход на список', views.list, `; скрипт ${med(scripts.list)} мс`);
+  const labels: Record<string, string> = {
+    today: 'переход на «Сегодня»', board: 'переход на доску', list: 'переход на список', clients: 'переход на «Клиенты»',
+    masters: 'переход на «Мастера»', reference: 'переход на «Справочник»', settings: 'переход на «Настройки»',
+  };
+  for (const [name, label] of Object.entries(labels)) summary(label, views[name], `; скрипт ${med(scripts[name])} мс`);
+
+  // the views with figures over all orders, right after a change of an order (their figures are made again)
+  const afterChange: Record<string, number[]> = { clients: [], masters: [] };
+  const someCard = await page.$eval('[data-drop-status] .ocard', (e) => (e as HTMLElement).dataset.id!);
+  for (let i = 0; i < RUNS + 2; i++) {
+    for (const view of Object.keys(afterChange)) {
+      await timed(
+        page,
+        `const b = document.createElement('button'); b.dataset.action = 'set-status'; b.dataset.id = a.id; b.dataset.v = a.to;
+         document.body.append(b); b.click(); b.remove();`,
+        { id: someCard, to: i % 2 ? 'work' : 'parts' },
+      );
+      const t = await timed(page, click(nav(view)));
+      if (i >= 2) afterChange[view].push(t);
+      await timed(page, click(nav('orders')));
+    }
+  }
+  summary('переход на «Клиенты» после смены статуса', afterChange.clients);
+  summary('переход на «Мастера» после смены статуса', afterChange.masters);
 
   // -------------------------------------------------------------- status change on the board
   await timed(page, click('[data-action="nav"][data-view="orders"]'));

@@ -10,7 +10,7 @@ import type { Page } from 'puppeteer-core';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { orderFixture } from '../../src/renderer/testing/fixtures.ts';
 import type { Order, StatusId } from '../../src/renderer/records.ts';
-import { readJson, launchWith, type TestApp } from './helpers/app.ts';
+import { act, readJson, launchWith, SHOWN_VIEW, type TestApp } from './helpers/app.ts';
 
 const now = new Date();
 const Y = now.getFullYear();
@@ -109,6 +109,15 @@ describe('masters view', () => {
     ]);
   });
 
+  it('shown again after a change made elsewhere, the figures are those of the change', async () => {
+    await nav('masters');
+    expect((await table())[0]).toEqual(['ГП Громов Пётр', '2', '1', '1', '—', '1', '1', '2 500 ₽']);
+    await nav('orders');
+    await act(page, 'set-status', { id: 'o6', v: 'ready' });
+    await nav('masters');
+    expect((await table())[0]).toEqual(['ГП Громов Пётр', '2', '1', '—', '1', '1', '1', '2 500 ₽']);
+  });
+
   it('"Прошлый": the previous calendar month, its last evening in, the month before out', async () => {
     await nav('masters');
     await page.click('[data-action="masters-month"][data-v="-1"]');
@@ -139,7 +148,7 @@ describe('masters view', () => {
     await page.click('.mtable__row[data-v="Громов Пётр"]');
     expect(await page.$eval('#main-content', (el) => (el as HTMLElement).dataset.view)).toBe('orders');
     expect(await text('.mfilter__chip.is-on')).toBe('ГП Громов Пётр 2');
-    const shown = await page.$$eval('#main-content [data-action="open-order"]', (els) => els.map((e) => (e as HTMLElement).dataset.id));
+    const shown = await page.$$eval(`${SHOWN_VIEW} [data-action="open-order"]`, (els) => els.map((e) => (e as HTMLElement).dataset.id));
     expect(shown.sort()).toEqual(['o5', 'o6']);
   });
 });
@@ -150,7 +159,7 @@ describe('master filter of the orders view', () => {
     const chips = await page.$$eval('.mfilter__chip', (els) => els.map((e) => (e.textContent ?? '').replace(/\s+/g, ' ').trim()));
     expect(chips).toEqual(['Все 14', 'ГП Громов Пётр 2', 'ЛА Лисина Анна 11', 'УМ Ушедший Мастер 1']);
     await page.click('.mfilter__chip[data-v="Ушедший Мастер"]');
-    expect(await page.$$eval('#main-content [data-action="open-order"]', (els) => els.map((e) => (e as HTMLElement).dataset.id))).toEqual(['o9']);
+    expect(await page.$$eval(`${SHOWN_VIEW} [data-action="open-order"]`, (els) => els.map((e) => (e as HTMLElement).dataset.id))).toEqual(['o9']);
     await nav('today');
     await nav('orders');
     expect(await text('.mfilter__chip.is-on')).toBe('УМ Ушедший Мастер 1');

@@ -10,7 +10,7 @@ import type { Page } from 'puppeteer-core';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { orderFixture } from '../../src/renderer/testing/fixtures.ts';
 import type { Order, StatusId } from '../../src/renderer/records.ts';
-import { readJson, launchWith, type TestApp } from './helpers/app.ts';
+import { act, readJson, launchWith, SHOWN_VIEW, type TestApp } from './helpers/app.ts';
 import { dayKey, iso } from './helpers/counter.ts';
 
 
@@ -103,7 +103,27 @@ describe('board', () => {
     expect(await texts('.bcol__count')).toEqual(['1', '', '1', '3', '', '1']);
     expect(await cardIds('work')).toEqual(['o1', 'o3', 'o2']);
     expect(await page.$('.ocard[data-id="o6"]')).toBeNull();
-    expect(await texts('.view-head .eyebrow')).toEqual(['6 в работе']);
+    expect(await texts(`${SHOWN_VIEW} .view-head .eyebrow`)).toEqual(['6 в работе']);
+  });
+
+  it('kept while another view is shown: out of reach meanwhile, and up to date when shown again', async () => {
+    await showOrders('board');
+    const card = (await page.$('.ocard[data-id="o1"]'))!;
+    await page.click('[data-action="nav"][data-view="today"]');
+    // the board stays in the page but cannot be seen, clicked or reached with Tab
+    expect(await card.evaluate((el) => el.checkVisibility())).toBe(false);
+    const box = (await card.boundingBox())!;
+    expect(await page.evaluate((x, y) => !!document.elementFromPoint(x, y)?.closest('.ocard'), box.x + 5, box.y + 5)).toBe(false);
+    for (let i = 0; i < 25; i++) await page.keyboard.press('Tab');
+    expect(await page.evaluate(() => document.activeElement?.closest('[inert]') ?? null)).toBeNull();
+    // a change made meanwhile shows on the board the moment it is back
+    await act(page, 'set-status', { id: 'o4', v: 'ready' });
+    await page.click('[data-action="nav"][data-view="orders"]');
+    expect(await cardIds('ready')).toEqual(['o5', 'o4']);
+    expect(await cardIds('approval')).toEqual([]);
+    expect(await texts(`${SHOWN_VIEW} .view-head .eyebrow`)).toEqual(['6 в работе']);
+    // the same elements, updated in place, not a board built anew
+    expect(await card.evaluate((el) => el.isConnected && el.checkVisibility())).toBe(true);
   });
 
   it('draws the card marks: overdue line with its tooltip, due texts, unread mark, place, two tags and "+1", stale edge', async () => {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Client, Order, StatusId } from '../records.ts';
-import { amountSpent, clientFieldChange, clientFigures, listClients, newClientError } from './client-rules.ts';
+import { amountSpent, clientFieldChange, clientFigures, listClients, newClientError, recountClients } from './client-rules.ts';
 
 const client = (id: string, name: string, phone: string, createdAt = '2025-01-01T00:00:00.000Z'): Client => ({ id, name, phone, note: '', createdAt });
 const order = (clientId: string, status: StatusId, createdAt: string, extra: Partial<Order> = {}) =>
@@ -24,6 +24,23 @@ describe('clients list', () => {
     expect(figures.get('a')).toEqual({ total: 2, inShop: 1, last: '2026-03-01T10:00:00.000Z' });
     expect(figures.get('c')).toEqual({ total: 1, inShop: 0, last: '2025-04-01T10:00:00.000Z' });
     expect(figures.get('b')).toBeUndefined();
+  });
+
+  // each case changes the orders as the counter does and names the changed ids, as the change log does
+  const A2 = 'a2026-03-01T10:00:00.000Z';
+  it.each<[string, (os: Order[]) => Order[], string[], { lastMoved: boolean } | null]>([
+    ['a status change', (os) => os.map((o) => (o.id === A2 ? { ...o, status: 'ready' } : o)), [A2], { lastMoved: false }],
+    ['handed over', (os) => os.map((o) => (o.id === A2 ? { ...o, status: 'issued' } : o)), [A2], { lastMoved: false }],
+    ['a new order of a returning client', (os) => [...os, order('c', 'accepted', '2026-04-01T10:00:00.000Z')], ['c2026-04-01T10:00:00.000Z'], { lastMoved: true }],
+    ['the first order of a client', (os) => [...os, order('b', 'accepted', '2026-04-02T10:00:00.000Z')], ['b2026-04-02T10:00:00.000Z'], { lastMoved: true }],
+    ['a changed id that is gone, with no other change', (os) => os, ['nothing-here'], { lastMoved: false }],
+    ['an order given to another client', (os) => os.map((o) => (o.id === A2 ? { ...o, clientId: 'b' } : o)), [A2], null],
+    ['an order removed', (os) => os.filter((o) => o.id !== A2), [A2], null],
+  ])('recounting after %s matches counting anew, or asks for it', (_, edit, changed, answer) => {
+    const figuresNow = clientFigures(orders);
+    const after = edit(orders);
+    expect(recountClients(figuresNow, after, new Set(changed))).toEqual(answer);
+    if (answer) expect(figuresNow).toEqual(clientFigures(after));
   });
 
   it('sorts by last visit, or creation time without orders, newest first', () => {

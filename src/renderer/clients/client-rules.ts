@@ -50,14 +50,46 @@ export interface ClientFigures {
 /** Per-client figures of the clients list, in one pass over the orders. */
 export function clientFigures(orders: readonly Order[]): Map<string, ClientFigures> {
   const out = new Map<string, ClientFigures>();
-  for (const o of orders) {
-    let f = out.get(o.clientId);
-    if (!f) out.set(o.clientId, (f = { total: 0, inShop: 0, last: '' }));
-    f.total++;
-    if (o.status !== 'issued') f.inShop++;
-    if (typeof o.createdAt === 'string' && o.createdAt > f.last) f.last = o.createdAt;
-  }
+  for (const o of orders) countOrder(out, o);
   return out;
+}
+
+function countOrder(figures: Map<string, ClientFigures>, o: Order): void {
+  let f = figures.get(o.clientId);
+  if (!f) figures.set(o.clientId, (f = { total: 0, inShop: 0, last: '' }));
+  f.total++;
+  if (o.status !== 'issued') f.inShop++;
+  if (typeof o.createdAt === 'string' && o.createdAt > f.last) f.last = o.createdAt;
+}
+
+/**
+ * Brings `clientFigures` up to date, in place, after changes to the orders
+ * with these ids: the clients those orders belong to now are counted again,
+ * in two passes that only compare. Answers whether a last visit moved (the
+ * list's order may then change), or null when an order left a client that
+ * was not counted again (it was removed, or given to another client): the
+ * totals no longer add up to the number of orders, and the figures must be
+ * made anew.
+ */
+export function recountClients(
+  figures: Map<string, ClientFigures>,
+  orders: readonly Order[],
+  changed: ReadonlySet<string>,
+): { lastMoved: boolean } | null {
+  const affected = new Set<string>();
+  for (const o of orders) if (changed.has(o.id)) affected.add(o.clientId);
+  const lastBefore = new Map<string, string>();
+  for (const id of affected) {
+    lastBefore.set(id, figures.get(id)?.last ?? '');
+    figures.delete(id);
+  }
+  for (const o of orders) if (affected.has(o.clientId)) countOrder(figures, o);
+  let counted = 0;
+  for (const f of figures.values()) counted += f.total;
+  if (counted !== orders.length) return null;
+  let lastMoved = false;
+  for (const [id, last] of lastBefore) if ((figures.get(id)?.last ?? '') !== last) lastMoved = true;
+  return { lastMoved };
 }
 
 /** Every client by last visit, or by creation time when the client has no orders, newest first. */

@@ -12,12 +12,12 @@ import { archiveNotice } from '../ui/archive-notice.ts';
 import { html, type TemplateResult } from 'lit-html';
 import { live } from 'lit-html/directives/live.js';
 import { ref } from 'lit-html/directives/ref.js';
-import { getDb } from '../database.ts';
+import { dataVersion, getDb, touchedSince } from '../database.ts';
 import { fmtPhone, fmtShort, plural } from '../format.ts';
 import { icon } from '../ui/icons.ts';
 import { renderMain, ui } from '../frame/ui-state.ts';
-import type { Client } from '../records.ts';
-import { clientFigures, filterClients, sortClients, type ClientFigures } from './client-rules.ts';
+import type { Client, WorkshopDb } from '../records.ts';
+import { clientFigures, filterClients, recountClients, sortClients, type ClientFigures } from './client-rules.ts';
 import { rowKey } from '../ui/row-open.ts';
 import { emptyState, viewHead } from '../ui/parts.ts';
 import '../ui/widgets.css';
@@ -30,31 +30,38 @@ let shown = CLIENT_PAGE;
 let shownFor = '';
 
 /**
- * The figures and the sorted list, kept while only the search text or the
- * number of shown rows changes: typing changes no data, and any change of
- * data redraws through `refresh`, which computes them afresh.
+ * The figures and the sorted list (≈0.1 s for a large shop), kept while the
+ * data stays the same: typing, more rows and coming back to the view change
+ * no data. After changes to orders alone only their clients are counted
+ * again, and the list sorted again only when a last visit moved.
  */
-let kept: { db: unknown; figures: Map<string, ClientFigures>; sorted: Client[] } | null = null;
-let reuse = false;
+let kept: { db: unknown; version: number; figures: Map<string, ClientFigures>; sorted: Client[] } | null = null;
 
-function redrawKeeping(): void {
-  reuse = true;
-  try {
-    renderMain();
-  } finally {
-    reuse = false;
+function clientList(db: WorkshopDb): { figures: ReadonlyMap<string, ClientFigures>; sorted: readonly Client[] } {
+  const version = dataVersion();
+  if (kept?.db === db && kept.version === version) return kept;
+  const touched = kept?.db === db ? touchedSince(kept.version) : null;
+  if (kept && touched && !touched.all && touched.clients.length === 0) {
+    const recount = touched.orders.length ? recountClients(kept.figures, db.orders, new Set(touched.orders)) : { lastMoved: false };
+    if (recount) {
+      kept = { ...kept, version, sorted: recount.lastMoved ? sortClients(db.clients, kept.figures) : kept.sorted };
+      return kept;
+    }
   }
+  const figures = clientFigures(db.orders);
+  kept = { db, version, figures, sorted: sortClients(db.clients, figures) };
+  return kept;
 }
 
 function onSearch(ev: Event): void {
   const input = ev.target as HTMLInputElement;
   ui.clientQuery = input.value;
-  redrawKeeping();
+  renderMain();
 }
 
 function showMore(): void {
   shown += CLIENT_PAGE;
-  redrawKeeping();
+  renderMain();
 }
 
 let observer: IntersectionObserver | null = null;
@@ -103,12 +110,8 @@ export function viewClients(): TemplateResult {
     </label>
     <button type="button" class="btn btn--primary" data-action="new-client">${icon('plus', 16)}Клиент</button>`;
   const head = viewHead(`${total} ${plural(total, 'клиент', 'клиента', 'клиентов')}`, 'Клиенты', tools);
-  if (!reuse || !kept || kept.db !== db) {
-    const figures = clientFigures(db.orders);
-    kept = { db, figures, sorted: sortClients(db.clients, figures) };
-  }
-  const { figures } = kept;
-  const listed = filterClients(kept.sorted, query);
+  const { figures, sorted } = clientList(db);
+  const listed = filterClients(sorted, query);
   // one outer template for every state, so the search field is never replaced while typing
   return html`${head}${archiveNotice()}${listed.length ? table(listed, figures) : empty(query)}`;
 }

@@ -8,7 +8,7 @@ import { viewClients } from './clients-view.ts';
 
 export const clientsFeature: Feature = {
   id: 'clients',
-  views: { clients: { label: 'Клиенты', render: viewClients } },
+  views: { clients: { label: 'Клиенты', render: viewClients, kept: true } },
   drawers: { client: clientDrawer },
   fields: { clientField: onClientFieldChange },
   actions: clientActions,

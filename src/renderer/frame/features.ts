@@ -37,6 +37,12 @@ export interface ViewDef {
   render(): TemplateResult;
   /** runs after each drawing (for views that fill parts of themselves from the shell) */
   after?(): void;
+  /**
+   * Its drawing is kept aside while another view is shown, so coming back
+   * updates it instead of building it anew (for the long lists of the
+   * counter; not for forms, whose fields may hold text not yet committed).
+   */
+  kept?: boolean;
 }
 
 /** What a drawer shows for a record id; null when the record no longer exists. */

@@ -4,6 +4,13 @@
  * `renderMain` redraws the current view in place and keeps the main area's
  * scroll position, so a redraw after a change never jumps to the top; only
  * navigation (`nav`) scrolls back up.
+ *
+ * Each view draws into a pane of its own. The pane of a `kept` view stays in
+ * the page while another view is shown, inert and not rendered
+ * (`content-visibility: hidden`), so switching back to the board or a list
+ * updates what is there instead of building and laying out a thousand
+ * elements anew. Code looking for what the user sees looks in the pane that
+ * is not inert.
  */
 import { html, render } from 'lit-html';
 import { closeDrawer } from './drawers.ts';
@@ -15,6 +22,29 @@ export function mainEl(): HTMLElement | null {
   return document.getElementById('main');
 }
 
+/**
+ * Shows the view's pane in the main area and answers it: a kept view's pane
+ * stays where it is (its elements keep their styles and layout, so showing it
+ * again costs an update and a paint); the pane of any other view is dropped.
+ */
+function showPane(id: ViewId, content: HTMLElement): HTMLElement {
+  let pane: HTMLElement | null = null;
+  for (const child of [...content.children] as HTMLElement[]) {
+    if (child.dataset.pane === id) pane = child;
+    else if (viewDef(child.dataset.pane as ViewId)?.kept) child.inert = true;
+    else child.remove();
+  }
+  if (!pane) {
+    pane = document.createElement('div');
+    pane.className = 'main__pane';
+    pane.dataset.pane = id;
+    // first, so that a query for the first match finds the shown view where it can
+    content.prepend(pane);
+  }
+  pane.inert = false;
+  return pane;
+}
+
 export function renderMain(): void {
   const main = mainEl();
   const content = document.getElementById('main-content');
@@ -22,7 +52,7 @@ export function renderMain(): void {
   const top = main.scrollTop;
   const view = viewDef(ui.view);
   content.dataset.view = ui.view;
-  render(view ? view.render() : html``, content);
+  render(view ? view.render() : html``, showPane(ui.view, content));
   // only when the redraw moved it: any write, even of the same value, stops a smooth scroll under way
   if (main.scrollTop !== top) main.scrollTop = top;
   view?.after?.();

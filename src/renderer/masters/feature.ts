@@ -10,7 +10,7 @@ import { updatePlacesList } from './places.ts';
 
 export const mastersFeature: Feature = {
   id: 'masters',
-  views: { masters: { label: 'Мастера', render: viewMasters } },
+  views: { masters: { label: 'Мастера', render: viewMasters, kept: true } },
   actions: mastersActions,
   fields: { master: onMasterNameChange },
   onRefresh: updatePlacesList,

@@ -6,11 +6,12 @@
  * master.
  */
 import { html, type TemplateResult } from 'lit-html';
-import { getDb, getSettings } from '../database.ts';
-import { money, plural } from '../format.ts';
+import { dataVersion, getDb, getSettings } from '../database.ts';
+import { dayKey, money, plural } from '../format.ts';
 import { avatar } from './avatar.ts';
 import {
   activeMasters, allMasterStats, emptyStats, isWorking, masterList, masterViewNames, monthRange, NO_MASTER, type MasterStats,
+  type MonthRange,
 } from './masters-rules.ts';
 import { placesSection } from './places.ts';
 import { ui } from '../frame/ui-state.ts';
@@ -45,12 +46,27 @@ function monthSwitch(offset: number): TemplateResult {
   return html`<div class="seg" role="group" aria-label="Месяц">${button(0, 'Этот месяц')}${button(-1, 'Прошлый')}</div>`;
 }
 
+/**
+ * The rows' names and figures over all orders, kept while the data, the day
+ * (what is overdue) and the month stay the same, so coming back to the view
+ * does not count a large shop's orders again.
+ */
+let kept: { version: number; day: string; month: string; names: string[]; stats: Map<string, MasterStats> } | null = null;
+
+function figures(range: MonthRange): { names: string[]; stats: Map<string, MasterStats> } {
+  const version = dataVersion();
+  const day = dayKey();
+  if (kept && kept.version === version && kept.day === day && kept.month === range.start) return kept;
+  const orders = getDb().orders;
+  kept = { version, day, month: range.start, names: masterViewNames(masterList(getSettings()), orders), stats: allMasterStats(orders, range) };
+  return kept;
+}
+
 export function viewMasters(): TemplateResult {
   const offset = ui.mastersMonth === -1 ? -1 : 0;
   const range = monthRange(offset);
   const list = masterList(getSettings());
-  const orders = getDb().orders;
-  const names = masterViewNames(list, orders);
+  const { names, stats } = figures(range);
   if (!names.length) {
     return html`${viewHead('Мастерская', 'Мастера')}
       ${emptyState(
@@ -60,7 +76,6 @@ export function viewMasters(): TemplateResult {
       )}`;
   }
   const working = new Set(list.filter(isWorking).map((m) => m.name));
-  const stats = allMasterStats(orders, range);
   const none = stats.get(NO_MASTER);
   const n = activeMasters(getSettings()).length;
   const tools = html`${monthSwitch(offset)}

@@ -10,8 +10,8 @@ import { viewToday } from './today-view.ts';
 export const ordersFeature: Feature = {
   id: 'orders',
   views: {
-    today: { label: 'Сегодня', render: viewToday },
-    orders: { label: 'Заказы', render: viewOrders },
+    today: { label: 'Сегодня', render: viewToday, kept: true },
+    orders: { label: 'Заказы', render: viewOrders, kept: true },
   },
   actions: ordersActions,
   onStart() {

@@ -12,6 +12,9 @@ import { scratchDir } from '../../../src/shell/testing/scratch-dir.ts';
 
 export const ROOT = path.resolve(import.meta.dirname, '..', '..', '..');
 
+/** The view the user sees in the main area (the board and the lists stay in the page, inert, while another view is shown). */
+export const SHOWN_VIEW = '#main-content > :not([inert])';
+
 /** A temporary folder removed when the test file ends. */
 export function tempDir(prefix = 'zorvel-test-'): string {
   return scratchDir(prefix);
