@@ -83,7 +83,8 @@ it('says what waits for the archive, keeps the changes back, and fills in and sa
   expect(await page.$eval('#layer-drawer .drawer', (d) => d.textContent ?? '')).toContain('2502-001');
   await act(page, 'close-drawer');
   await page.waitForFunction(() => !document.querySelector('#main [data-archive-wait]'));
-  expect(await rows()).toBe(30);
+  // every order is listed: the first screenful of rows and the note counting all 30
+  expect(await page.$eval('.olist-more__note', (el) => el.textContent)).toBe(`Показаны ${await rows()} из 30 заказов`);
   await page.screenshot({ path: path.join(shots, 'archive-in-list.png') });
   console.log('screenshots in', shots);
   // every order is still in the file

@@ -9,7 +9,7 @@ import type { Page } from 'puppeteer-core';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { clientFixture, orderFixture } from '../../src/renderer/testing/fixtures.ts';
 import { launchWith, type TestApp } from './helpers/app.ts';
-import { dayKey, iso } from './helpers/counter.ts';
+import { dayKey, iso, pause } from './helpers/counter.ts';
 
 const clients = [clientFixture({ id: 'c1', name: 'Орлов Сергей Викторович', phone: '79261112233' })];
 const orders = [
@@ -36,10 +36,14 @@ it('the orders table shows its first screen and adds rows as it is scrolled to i
   await page.click('[data-action="nav"][data-view="orders"]');
   await page.click('[data-action="orders-mode"][data-v="list"]');
   await page.click('[data-action="list-filter"][data-v="all"]');
-  expect(await count('.olist__row')).toBe(30);
-  expect(await page.$eval('.olist-more__note', (el) => el.textContent)).toBe('Показаны 30 из 190 заказов');
+  // a screenful and more, reaching below the window further than the distance at which scrolling adds rows
+  const first = await count('.olist__row');
+  expect(first).toBeGreaterThan(12);
+  expect(first).toBeLessThan(190);
+  expect(await page.$eval('.olist-more__note', (el) => el.textContent)).toBe(`Показаны ${first} из 190 заказов`);
+  expect(await page.$eval('.olist-more', (el) => el.getBoundingClientRect().top)).toBeGreaterThan(900 + 240);
   await page.$eval('.olist-more', (el) => el.scrollIntoView());
-  await page.waitForFunction(() => document.querySelectorAll('.olist__row').length >= 130);
+  await page.waitForFunction((n) => document.querySelectorAll('.olist__row').length >= n, {}, first + 100);
   await page.screenshot({ path: path.join(os.tmpdir(), 'zorvel-list-scrolled.png') });
   // the button adds the last ones; with all shown, neither button nor note is left
   await page.$$eval('.olist-more .btn', (els) => els.forEach((el) => (el as HTMLElement).click()));
@@ -47,7 +51,7 @@ it('the orders table shows its first screen and adds rows as it is scrolled to i
   expect(await count('.olist-more')).toBe(0);
   // a new search starts from the first screen again
   await page.type('[data-order-search]', 'SNK');
-  await page.waitForFunction(() => document.querySelectorAll('.olist__row').length === 30);
+  await page.waitForFunction((n) => document.querySelectorAll('.olist__row').length === n, {}, first);
 });
 
 it('a busy board column shows its first cards and adds more as it is scrolled', async () => {
@@ -61,11 +65,23 @@ it('a busy board column shows its first cards and adds more as it is scrolled', 
   await page.keyboard.press('Backspace');
   await page.waitForFunction(() => (document.querySelector('[data-order-search]') as HTMLInputElement).value === '');
   const column = '[data-drop-status="work"]';
-  await page.waitForFunction((c) => document.querySelectorAll(`${c} .ocard`).length === 12, {}, column);
-  expect(await page.$eval(`${column} .bcol__more`, (el) => el.textContent?.trim())).toBe('Показать ещё 25 из 28');
+  // the first cards fill the window and reach below it further than the distance at which scrolling adds more
+  await page.waitForFunction(
+    (c) => {
+      const shown = document.querySelectorAll(`${c} .ocard`).length;
+      return document.querySelector(`${c} .bcol__more`)?.textContent?.trim() === `Показать ещё 25 из ${40 - shown}`;
+    },
+    {},
+    column,
+  );
+  const first = await count(`${column} .ocard`);
+  expect(first).toBeGreaterThanOrEqual(6);
+  expect(await page.$eval(`${column} .bcol__more`, (el) => el.getBoundingClientRect().top)).toBeGreaterThan(900 + 240);
+  await pause(300);
+  expect(await count(`${column} .ocard`)).toBe(first);
   await page.$eval(`${column} .bcol__more`, (el) => el.scrollIntoView());
   // 25 more at least; with the end of the column in view again the last ones may follow at once
-  await page.waitForFunction((c) => document.querySelectorAll(`${c} .ocard`).length >= 37, {}, column);
+  await page.waitForFunction((c, n) => document.querySelectorAll(`${c} .ocard`).length >= n, {}, column, first + 25);
   await page.screenshot({ path: path.join(os.tmpdir(), 'zorvel-board-scrolled.png') });
   // the button may be drawn anew as more cards come: it is pressed where it stands now
   await page.$$eval(`${column} .bcol__more`, (els) => els.forEach((el) => (el as HTMLElement).click()));

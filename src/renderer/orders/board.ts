@@ -10,6 +10,7 @@
  * are in work.
  */
 import { html, type TemplateResult } from 'lit-html';
+import { repeat } from 'lit-html/directives/repeat.js';
 import { getDb } from '../database.ts';
 import { dayKey, daysBetween, fmtLong, relDue, shortName } from '../format.ts';
 import { isStale, overdueDays, statusLabel, watchTitle } from '../order-rules.ts';
@@ -17,11 +18,13 @@ import type { Client, Order, StatusId } from '../records.ts';
 import { dragState } from './board-drag.ts';
 import { avatar } from '../masters/avatar.ts';
 import { boardColumns, overdueToday } from './order-scope.ts';
-import { moreOnScroll } from '../ui/more-on-scroll.ts';
+import { firstPage, moreOnScroll } from '../ui/more-on-scroll.ts';
 
-/** Cards a column shows at first (about a screen's height), and how many more scrolling to its end or its button adds. */
-export const COLUMN_CARDS = 12;
+/** How many more cards scrolling to a column's end or its button adds. */
 export const MORE_CARDS = 25;
+
+/** The height of the shortest card with the gap below it: a column shows `firstPage` of them at first. */
+const SHORTEST_CARD = 138;
 
 const limits = new Map<StatusId, number>();
 
@@ -31,7 +34,7 @@ export function resetBoardLimits(): void {
 }
 
 function limitOf(status: StatusId): number {
-  return limits.get(status) ?? COLUMN_CARDS;
+  return limits.get(status) ?? firstPage(SHORTEST_CARD);
 }
 
 /** Clients of the given orders by id, found in one pass over the clients. */
@@ -107,7 +110,7 @@ function column(status: StatusId, list: readonly Order[], clients: Map<string, C
       <span class="bcol__title">${statusLabel(status)}</span>
       <span class="bcol__count">${list.length || ''}</span>
     </header>
-    <div class="bcol__cards">${shown.map((o) => card(o, clients.get(o.clientId), today))}</div>
+    <div class="bcol__cards">${repeat(shown, (o) => o.id, (o) => card(o, clients.get(o.clientId), today))}</div>
     ${left > 0
       ? html`<button
           type="button"

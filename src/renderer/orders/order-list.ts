@@ -8,27 +8,28 @@
  * first screens and which would make every keystroke slow.
  */
 import { html, type TemplateResult } from 'lit-html';
+import { repeat } from 'lit-html/directives/repeat.js';
 import { dayKey, fmtPhone, fmtShort, money, plural, relDue } from '../format.ts';
 import { issuesText, overdueBadge, statusLabel, watchTitle } from '../order-rules.ts';
 import type { Client, Order } from '../records.ts';
 import { emptyState } from '../ui/parts.ts';
-import { moreOnScroll } from '../ui/more-on-scroll.ts';
+import { firstPage, moreOnScroll } from '../ui/more-on-scroll.ts';
 import { clientsFor } from './board.ts';
 import { avatar } from '../masters/avatar.ts';
 import { listPage, overdueToday } from './order-scope.ts';
 
-/**
- * Rows the table shows at first (a screenful: each keystroke lays out no
- * more), and how many more scrolling to its end or its button adds.
- */
-export const LIST_ROWS = 30;
+/** How many more rows scrolling to the table's end or its button adds. */
 export const MORE_ROWS = 100;
 
-let limit = LIST_ROWS;
+/** The height of the shortest row: the table shows `firstPage` of them at first. */
+const SHORTEST_ROW = 56;
+
+/** Rows shown beyond the first page. */
+let added = 0;
 
 /** Back to the first rows (a new search or filter). */
 export function resetListLimit(): void {
-  limit = LIST_ROWS;
+  added = 0;
 }
 
 function dueCell(o: Order, overdue: boolean): TemplateResult | string {
@@ -63,7 +64,7 @@ function row(o: Order, client: Client | undefined, today: string): TemplateResul
 export function orderList(orders: readonly Order[], redraw: () => void): TemplateResult {
   if (!orders.length) return emptyState('Ничего не найдено');
   const today = dayKey();
-  const { rows: shown, total } = listPage(orders, limit, today);
+  const { rows: shown, total } = listPage(orders, firstPage(SHORTEST_ROW) + added, today);
   const clients = clientsFor(shown);
   const left = total - shown.length;
   return html`<div class="olist-wrap">
@@ -74,12 +75,12 @@ export function orderList(orders: readonly Order[], redraw: () => void): Templat
             <th class="olist__sum">Сумма</th>
           </tr>
         </thead>
-        <tbody>${shown.map((o) => row(o, clients.get(o.clientId), today))}</tbody>
+        <tbody>${repeat(shown, (o) => o.id, (o) => row(o, clients.get(o.clientId), today))}</tbody>
       </table>
     </div>
     ${left > 0
       ? html`<div class="olist-more" ${moreOnScroll(() => {
-          limit += MORE_ROWS;
+          added += MORE_ROWS;
           redraw();
         })}>
           <span class="olist-more__note">Показаны ${shown.length} из ${total} ${plural(total, 'заказа', 'заказов', 'заказов')}</span>
@@ -87,7 +88,7 @@ export function orderList(orders: readonly Order[], redraw: () => void): Templat
             type="button"
             class="btn"
             @click=${() => {
-              limit += MORE_ROWS;
+              added += MORE_ROWS;
               redraw();
             }}
           >

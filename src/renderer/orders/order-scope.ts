@@ -112,7 +112,7 @@ export function scopeOf(
   stamp: unknown = {},
 ): Order[] {
   const filter = mode === 'board' ? 'active' : listFilter;
-  const hits = search.positions(orders, clients, query, ctx, stamp);
+  const hits = search.positions(orders, clients, query, ctx, stamp, filter === 'active' ? activePositions(orders, stamp) : null);
   let out: Order[] = [];
   if (hits) {
     for (const i of hits) if (passesListFilter(orders[i], filter)) out.push(orders[i]);
@@ -153,6 +153,22 @@ export function activeOrders(orders: readonly Order[], stamp: unknown = {}): Ord
   for (const o of orders) if (o.status !== 'issued') list.push(o);
   activeKept = { orders, length: orders.length, stamp, list };
   return list.slice();
+}
+
+let positionsKept: { orders: readonly Order[]; length: number; stamp: unknown; positions: Int32Array } | null = null;
+
+/**
+ * The positions of the orders not handed over, kept on the same terms as
+ * `activeOrders`: an order handed over since stays among them until the
+ * next save and is left out by the status filter that follows the search.
+ */
+function activePositions(orders: readonly Order[], stamp: unknown): Int32Array {
+  const kept = positionsKept;
+  if (kept && kept.orders === orders && kept.length === orders.length && kept.stamp === stamp) return kept.positions;
+  const out: number[] = [];
+  for (let i = 0; i < orders.length; i++) if (orders[i].status !== 'issued') out.push(i);
+  positionsKept = { orders, length: orders.length, stamp, positions: Int32Array.from(out) };
+  return positionsKept.positions;
 }
 
 /** Builds the search text ahead of the first keystroke (in idle time, after a change). */

@@ -170,15 +170,22 @@ export class OrderSearch {
   private stamp: unknown = undefined;
   private texts: string[] = [];
   private phones: string[] = [];
-  private last: { q: SearchQuery; hits: Int32Array } | null = null;
+  private last: { q: SearchQuery; hits: Int32Array; within: Int32Array | null } | null = null;
 
-  /** Positions in `orders` of the orders that match; every position for an empty text. */
-  positions(orders: readonly Order[], clients: readonly Client[], query: string, ctx: SearchContext, stamp: unknown): Int32Array | null {
+  /**
+   * Positions in `orders` of the orders that match; every position for an
+   * empty text. With `within` (ascending positions, such as the orders in the
+   * workshop) only those are tested: the board searches its thousand orders,
+   * not the whole archive.
+   */
+  positions(
+    orders: readonly Order[], clients: readonly Client[], query: string, ctx: SearchContext, stamp: unknown, within: Int32Array | null = null,
+  ): Int32Array | null {
     const q = prepareQuery(query);
     if (!q.text) return null;
     this.refresh(orders, clients, ctx, stamp);
     const last = this.last;
-    const narrow = !!last && q.text.startsWith(last.q.text) && (!q.digits || !!last.q.digits);
+    const narrow = !!last && last.within === within && q.text.startsWith(last.q.text) && (!q.digits || !!last.q.digits);
     const texts = this.texts;
     const phones = this.phones;
     const out: number[] = [];
@@ -190,9 +197,10 @@ export class OrderSearch {
       }
     };
     if (narrow) for (const i of last.hits) test(i);
+    else if (within) for (const i of within) test(i);
     else for (let i = 0; i < texts.length; i++) test(i);
     const hits = Int32Array.from(out);
-    this.last = { q, hits };
+    this.last = { q, hits, within };
     return hits;
   }
 

@@ -6,6 +6,19 @@
  */
 import { ref } from 'lit-html/directives/ref.js';
 
+/** How far below the visible area a list's end starts adding rows. */
+export const MORE_AHEAD_PX = 240;
+
+/**
+ * How many items a long list draws at first: enough to reach below the
+ * window further than `MORE_AHEAD_PX`, so the list looks full and nothing is
+ * added until the clerk scrolls. Every item drawn costs its layout and paint
+ * on each keystroke of a search, so no more than that.
+ */
+export function firstPage(shortestItem: number, windowHeight = window.innerHeight): number {
+  return Math.max(6, Math.ceil((windowHeight + MORE_AHEAD_PX) / shortestItem));
+}
+
 const pending = new WeakMap<Element, () => void>();
 let observer: IntersectionObserver | null = null;
 
@@ -21,7 +34,7 @@ function watcher(): IntersectionObserver {
       }
     },
     // a little ahead of the end, so the next rows are there before the clerk reaches it
-    { rootMargin: '240px' },
+    { rootMargin: `${MORE_AHEAD_PX}px` },
   );
   return observer;
 }
