@@ -139,6 +139,19 @@ describe('kept search over all orders', () => {
     }
   });
 
+  it('searched within some positions, it tests only those, and a longer text elsewhere does not narrow from them', () => {
+    const s = new OrderSearch();
+    const stamp = {};
+    const some = Int32Array.from([1, 2]);
+    const within = (q: string, w: Int32Array | null) => [...(s.positions(orders, clients, q, ctx, stamp, w) ?? [])].map((i) => orders[i].id);
+    expect(within('o', some)).toEqual(['b', 'c']);
+    expect(within('om', some)).toEqual([]);
+    // the same text over all orders finds the one outside the positions
+    expect(within('om', null)).toEqual(['a']);
+    expect(within('o', null)).toEqual(['a', 'b', 'c']);
+    expect(within('or', some)).toEqual(['b']);
+  });
+
   it('reads the data again after a save, another list or a longer list', () => {
     const s = new OrderSearch();
     const first = {};
