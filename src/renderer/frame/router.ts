@@ -31,8 +31,10 @@ function showPane(id: ViewId, content: HTMLElement): HTMLElement {
   let pane: HTMLElement | null = null;
   for (const child of [...content.children] as HTMLElement[]) {
     if (child.dataset.pane === id) pane = child;
-    else if (viewDef(child.dataset.pane as ViewId)?.kept) child.inert = true;
-    else child.remove();
+    // set only when it changes: setting it again, even to the same value, has the page work its subtree over
+    else if (viewDef(child.dataset.pane as ViewId)?.kept) {
+      if (!child.inert) child.inert = true;
+    } else child.remove();
   }
   if (!pane) {
     pane = document.createElement('div');
@@ -41,7 +43,7 @@ function showPane(id: ViewId, content: HTMLElement): HTMLElement {
     // first, so that a query for the first match finds the shown view where it can
     content.prepend(pane);
   }
-  pane.inert = false;
+  if (pane.inert) pane.inert = false;
   return pane;
 }
 

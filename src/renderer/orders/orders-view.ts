@@ -13,6 +13,7 @@ import { archiveIn, dataVersion, getDb } from '../database.ts';
 import { archiveNotice } from '../ui/archive-notice.ts';
 import type { ActionTable } from '../frame/actions.ts';
 import { counts } from '../frame/counts.ts';
+import { idleWork } from '../frame/idle-work.ts';
 import { navigate } from '../frame/router.ts';
 import { renderMain, ui } from '../frame/ui-state.ts';
 import { icon } from '../ui/icons.ts';
@@ -58,23 +59,8 @@ function currentQuery(): OrdersQuery {
   return { mode: ui.ordersMode, listFilter: ui.listFilter, query: ui.orderQuery, masterFilter: ui.masterFilter, countFilter: ui.countFilter };
 }
 
-let warming = false;
-/** the longest the idle-time search build holds the page at once */
-const IDLE_SLICE_MS = 8;
-
 /** Builds the search text while the clerk is not typing, so the first keystroke after a change finds it ready. */
-function warmSearchWhenIdle(): void {
-  if (warming || typeof requestIdleCallback !== 'function') return;
-  warming = true;
-  requestIdleCallback((deadline) => {
-    warming = false;
-    // a slice at a time, a few milliseconds each: an idle period may be 50 ms long, and a key pressed
-    // meanwhile would wait for all of it
-    const until = performance.now() + IDLE_SLICE_MS;
-    const more = () => deadline.timeRemaining() > 2 && performance.now() < until;
-    if (!prepareSearchSome(getDb(), dataVersion(), more)) warmSearchWhenIdle();
-  }, { timeout: 2000 });
-}
+const warmSearchWhenIdle = idleWork((more) => prepareSearchSome(getDb(), dataVersion(), more));
 
 /** The board or the table alone, for the current mode, search and filters. */
 export function ordersBody(): TemplateResult {

@@ -17,6 +17,7 @@ import { fmtPhone, plural } from '../format.ts';
 import { actionElement, actionKeyLabel, runAction, type ActionTable } from '../frame/actions.ts';
 import { openDrawer } from '../frame/drawers.ts';
 import { icon } from '../ui/icons.ts';
+import { idleWork } from '../frame/idle-work.ts';
 import { clearLayer, isLayerOpen, layerEl } from '../frame/layers.ts';
 import { ui } from '../frame/ui-state.ts';
 import { statusLabel, watchTitle } from '../order-rules.ts';
@@ -95,25 +96,22 @@ function currentIndex(): PaletteIndex {
 /** How often the data is looked at for a change that leaves the palette's index behind. */
 export const WARM_CHECK_MS = 500;
 
-let idleAsked = false;
-
-/** One idle moment's share of the build: slices while the moment lasts, then the next moment goes on. */
-function warmStep(deadline: IdleDeadline): void {
-  idleAsked = false;
-  if (!hasDb() || isLayerOpen('palette')) return;
+/** One idle slice of the build; answers true when there is nothing (more) to build now. */
+function warmStep(more: () => boolean): boolean {
+  if (!hasDb() || isLayerOpen('palette')) return true;
   const key = dataKey();
-  if (keptIndex(key)) return;
+  if (keptIndex(key)) return true;
   if (!warming || !sameData(warming.key, key)) {
     warming = { key, builder: new PaletteIndexBuilder(getDb().orders, getDb().clients, caliberName) };
   }
-  // a few milliseconds at a time: an idle period may be 50 ms long, and a key pressed meanwhile would wait for all of it
-  const until = performance.now() + 8;
-  const built = warming.builder.step(() => deadline.timeRemaining() > 4 && performance.now() < until);
-  if (built) {
-    kept = { key, index: built };
-    warming = null;
-  } else warmWhenIdle();
+  const built = warming.builder.step(more);
+  if (!built) return false;
+  kept = { key, index: built };
+  warming = null;
+  return true;
 }
+
+const askWarm = idleWork(warmStep);
 
 /**
  * Makes the palette's index ready in the page's idle time when the data
@@ -122,10 +120,8 @@ function warmStep(deadline: IdleDeadline): void {
  * order.
  */
 export function warmWhenIdle(): void {
-  if (idleAsked || typeof requestIdleCallback !== 'function' || !hasDb()) return;
-  if (keptIndex(dataKey())) return;
-  idleAsked = true;
-  requestIdleCallback(warmStep, { timeout: 2000 });
+  if (!hasDb() || keptIndex(dataKey())) return;
+  askWarm();
 }
 
 let query = '';
