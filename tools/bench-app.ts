@@ -6,6 +6,9 @@
  * rename of the same bytes). Beside the first frame: when every order is
  * searchable (the archive of old issued orders merged and a search over them
  * drawn), and the first frame of the same file sent whole, as a baseline.
+ * The memory of the whole application (PSS of the shell and its browser):
+ * three seconds after the settings view opens, once it no longer falls, and
+ * three seconds after four saves in a row.
  */
 import fs from 'node:fs';
 import os from 'node:os';
@@ -156,6 +159,17 @@ async function child(dataDir: string, oldNo: string): Promise<void> {
   await app.page.click('[data-action="nav"][data-view="settings"]');
   await new Promise((r) => setTimeout(r, 3000));
   const settled = treePss(process.pid);
+  // and once it no longer falls: V8 hands some pooled heap pages back only seconds after its last collection
+  let quiet = settled;
+  for (let steady = 0, waited = 0; steady < 6 && waited < 40; waited++) {
+    await new Promise((r) => setTimeout(r, 1000));
+    const now = treePss(process.pid);
+    if (now.total < quiet.total - 2) {
+      quiet = now;
+      steady = 0;
+    } else steady++;
+  }
+  const quietAt = process.uptime() * 1000;
   for (let i = 0; i < 5; i++) {
     await new Promise((r) => setTimeout(r, 300));
     await app.page.evaluate(() => ((window as unknown as { __gap: number }).__gap = 0));
@@ -175,7 +189,7 @@ async function child(dataDir: string, oldNo: string): Promise<void> {
   await new Promise((r) => setTimeout(r, 3000));
   const afterSaves = treePss(process.pid);
   await app.stop();
-  process.stdout.write(JSON.stringify({ firstFrame, searchable, stages, copyReady, saves, settled, afterSaves }) + '\n');
+  process.stdout.write(JSON.stringify({ firstFrame, searchable, stages, copyReady, saves, settled, quiet, quietAt, afterSaves }) + '\n');
 }
 
 /** Long tasks are only reported from 50 ms on. */
@@ -207,7 +221,7 @@ async function main(): Promise<void> {
     type Pss = { total: number; anon?: number; parts: Record<string, number> };
     // the number of the oldest issued order: it comes with the archive
     const oldest = size > 0 ? makeDbOldest(text) : '';
-    const runs: { firstFrame: number; searchable?: number; stages?: Record<string, number>; copyReady: number; saves: { total: number; blocked: number; bare?: number }[]; settled: Pss; afterSaves: Pss }[] = [];
+    const runs: { firstFrame: number; searchable?: number; stages?: Record<string, number>; copyReady: number; saves: { total: number; blocked: number; bare?: number }[]; settled: Pss; quiet: Pss; quietAt: number; afterSaves: Pss }[] = [];
     for (let i = 0; i < 3; i++) {
       const r = spawnSync(process.execPath, [self, '--child', dataDir, oldest], { encoding: 'utf8', maxBuffer: 1 << 24, env: childEnv });
       if (r.error) process.stdout.write(`запуск не удался: ${r.error.message}\n`);
@@ -255,6 +269,7 @@ async function main(): Promise<void> {
       `страница занята подряд не дольше ${fmtBlocked(Math.max(...saves.map((s) => s.blocked)))} ` +
       `(голая запись + fsync + rename: ${bare.toFixed(0)} мс до запусков, ${median(saves.map((s) => s.bare ?? NaN)).toFixed(0)} мс сразу после каждого сохранения)\n` +
       `  память (PSS) после запуска: ${mem(pick((r) => r.settled))}\n` +
+      `  она же, когда перестала убывать (${(median(runs.map((r) => r.quietAt)) / 1000).toFixed(0)} с от запуска): ${mem(pick((r) => r.quiet))}\n` +
       `  память через 3 с после четырёх сохранений подряд: ${mem(pick((r) => r.afterSaves))}\n`,
     );
     fs.rmSync(dataDir, { recursive: true, force: true });

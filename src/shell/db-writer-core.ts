@@ -9,13 +9,15 @@ import fs from 'node:fs';
 import type { DbChanges, DbCopyAnswer, DbCopyOffer } from '../bridge/contract.ts';
 import { DbMirror, Refused, identityOfStats, parseWholeDb } from './db-mirror.ts';
 import { readFileListsAside } from './db-offer-read.ts';
+import { trimHeap } from './heap-trim.ts';
 import { saveRefused, type FileIdentity, type Store } from './store.ts';
 
 export type WriterRequest =
   | { kind: 'full'; json: string; stream: string; write: boolean }
   | { kind: 'changes'; changes: DbChanges }
   | { kind: 'offer'; offer: DbCopyOffer }
-  | { kind: 'forget' };
+  | { kind: 'forget' }
+  | { kind: 'trim' };
 
 export type WriterReply =
   | { ok: true; saved: boolean; settings?: Record<string, unknown>; identity?: FileIdentity; offer?: DbCopyAnswer }
@@ -54,6 +56,9 @@ export function handleWriterRequest(state: WriterState, request: WriterRequest, 
     switch (request.kind) {
       case 'forget':
         mirror.forget();
+        return { ok: true, saved: false };
+      case 'trim':
+        later(trimHeap);
         return { ok: true, saved: false };
       case 'full': {
         // no stream until this document has been taken in whole

@@ -22,6 +22,8 @@ export interface DbWriter {
   offer(offer: DbCopyOffer): Promise<DbCopyAnswer>;
   /** The file was replaced some other way: the copy is dropped. */
   forget(): Promise<void>;
+  /** After a burst of work (start-up, a restore): the writer's thread hands its spare heap back. */
+  trimMemory(): Promise<void>;
   /** Settles when every request so far has been answered. */
   idle(): Promise<void>;
   dispose(): void;
@@ -135,6 +137,9 @@ export function createDbWriter(store: Store, options: DbWriterOptions = {}): DbW
     },
     async forget() {
       await track(send({ kind: 'forget' }));
+    },
+    async trimMemory() {
+      await track(send({ kind: 'trim' }));
     },
     idle() {
       return tail.then(() => {});

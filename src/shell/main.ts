@@ -17,6 +17,7 @@ import { acquireInstanceLock, isRefused, type Knock } from './instance-lock.ts';
 import { log } from './log.ts';
 import { createStore } from './store.ts';
 import { createDbWriter } from './db-writer.ts';
+import { trimHeap } from './heap-trim.ts';
 import { stripBom } from './db-shape.ts';
 import { dropScripts, prefetchDb } from './db-prefetch.ts';
 import { createBackups } from './backups.ts';
@@ -33,7 +34,7 @@ export const DEFAULT_PAGE = path.join(ROOT, 'dist', 'renderer', 'index.html');
 const PRINT_CLOSE_PATIENCE_MS = 3000;
 /** how long quitting waits for saves under way (the page's chain, then the shell's) */
 export const SAVE_DRAIN_PATIENCE_MS = 20_000;
-/** after a whole document has crossed, the page's garbage is collected once this much later (the page's own clean-up settles first) */
+/** after a whole document has crossed, the page's garbage (and the shell's spare heap) is collected once this much later (the page's own clean-up settles first) */
 const PAGE_GARBAGE_DELAY_MS = 1000;
 
 /**
@@ -223,7 +224,12 @@ export async function startApp(options: StartOptions = {}): Promise<AppHandle> {
     let garbageTimer: NodeJS.Timeout | undefined;
     const collectPageGarbageSoon = () => {
       clearTimeout(garbageTimer);
-      garbageTimer = setTimeout(() => void mainWindow.collectGarbage().catch(() => {}), PAGE_GARBAGE_DELAY_MS);
+      garbageTimer = setTimeout(() => {
+        void mainWindow.collectGarbage().catch(() => {});
+        // the shell's threads read and cut the same document: their spare heap goes back too
+        trimHeap();
+        void writer.trimMemory().catch(() => {});
+      }, PAGE_GARBAGE_DELAY_MS);
       garbageTimer.unref();
     };
     const handlers = createHandlers({
