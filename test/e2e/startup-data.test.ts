@@ -31,7 +31,9 @@ describe('start on damaged data', () => {
     expect(aside).toHaveLength(1);
     expect(fs.readFileSync(path.join(dataDir, aside[0]), 'utf8')).toBe(content);
     await expect.poll(() => notices(app!)).toEqual(expect.arrayContaining([expect.stringContaining(aside[0])]));
-    // the new empty database was saved in its place; the damaged text is in neither file
+    // the new empty database is saved in its place (by the page's first save, which may come after the notice
+    // is shown); the damaged text is in neither file
+    await expect.poll(() => fs.existsSync(file), { timeout: 10_000 }).toBe(true);
     expect(readJson(file)).toMatchObject({ version: 1, orders: [] });
     // nor among the backups, where it would push a good old copy out
     const backups = path.join(dataDir, 'backups');
