@@ -128,47 +128,35 @@ export function scopeOf(
   return out;
 }
 
-let activeKept: { orders: readonly Order[]; length: number; stamp: unknown; list: Order[] } | null = null;
+let activeKept: { orders: readonly Order[]; length: number; stamp: unknown; positions: Int32Array } | null = null;
 
 /**
- * The orders not handed over, in database order, as a new list.
+ * The positions of the orders not handed over, in database order.
  *
  * Finding them means reading the status of every order, tens of thousands
  * of records scattered over memory, on every drawing of the board, the list
- * and the today view. So the orders that were active are kept while the
- * data stay the same (the same list, its length and `stamp`, the data
- * version) and only they are read again on each call: an order handed over
- * since is left out at once, saved or not. The other way, an order comes
- * back from "Выдан" only through a status change, which saves and so gives
- * a new data version; a new order lengthens the list.
- */
-export function activeOrders(orders: readonly Order[], stamp: unknown = {}): Order[] {
-  const kept = activeKept;
-  if (kept && kept.orders === orders && kept.length === orders.length && kept.stamp === stamp) {
-    const out: Order[] = [];
-    for (const o of kept.list) if (o.status !== 'issued') out.push(o);
-    return out;
-  }
-  const list: Order[] = [];
-  for (const o of orders) if (o.status !== 'issued') list.push(o);
-  activeKept = { orders, length: orders.length, stamp, list };
-  return list.slice();
-}
-
-let positionsKept: { orders: readonly Order[]; length: number; stamp: unknown; positions: Int32Array } | null = null;
-
-/**
- * The positions of the orders not handed over, kept on the same terms as
- * `activeOrders`: an order handed over since stays among them until the
- * next save and is left out by the status filter that follows the search.
+ * and the today view, and on each keystroke of their search. So the
+ * positions of the orders that were active are kept while the data stay the
+ * same (the same list, its length and `stamp`, the data version), and the
+ * callers read only those orders again: an order handed over since is left
+ * out at once, saved or not. The other way, an order comes back from "Выдан"
+ * only through a status change, which saves and so gives a new data
+ * version; a new order lengthens the list.
  */
 function activePositions(orders: readonly Order[], stamp: unknown): Int32Array {
-  const kept = positionsKept;
+  const kept = activeKept;
   if (kept && kept.orders === orders && kept.length === orders.length && kept.stamp === stamp) return kept.positions;
   const out: number[] = [];
   for (let i = 0; i < orders.length; i++) if (orders[i].status !== 'issued') out.push(i);
-  positionsKept = { orders, length: orders.length, stamp, positions: Int32Array.from(out) };
-  return positionsKept.positions;
+  activeKept = { orders, length: orders.length, stamp, positions: Int32Array.from(out) };
+  return activeKept.positions;
+}
+
+/** The orders not handed over, in database order, as a new list (see `activePositions`). */
+export function activeOrders(orders: readonly Order[], stamp: unknown = {}): Order[] {
+  const out: Order[] = [];
+  for (const i of activePositions(orders, stamp)) if (orders[i].status !== 'issued') out.push(orders[i]);
+  return out;
 }
 
 /** Builds the search text ahead of the first keystroke (in idle time, after a change). */
