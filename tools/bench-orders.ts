@@ -61,6 +61,9 @@ function scriptNote(from: number): string {
 }
 
 const click = (sel: string) => `document.querySelector(${JSON.stringify(sel)}).click();`;
+/** A status change as a click on the page's one dispatcher; its argument is `{ id, to }`. */
+const SET_STATUS = `const b = document.createElement('button'); b.dataset.action = 'set-status'; b.dataset.id = a.id; b.dataset.v = a.to;
+  document.body.append(b); b.click(); b.remove();`;
 
 async function settle(page: Page): Promise<void> {
   await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
@@ -116,12 +119,7 @@ try {
   const someCard = await page.$eval('[data-drop-status] .ocard', (e) => (e as HTMLElement).dataset.id!);
   for (let i = 0; i < RUNS + 2; i++) {
     for (const view of Object.keys(afterChange)) {
-      await timed(
-        page,
-        `const b = document.createElement('button'); b.dataset.action = 'set-status'; b.dataset.id = a.id; b.dataset.v = a.to;
-         document.body.append(b); b.click(); b.remove();`,
-        { id: someCard, to: i % 2 ? 'work' : 'parts' },
-      );
+      await timed(page, SET_STATUS, { id: someCard, to: i % 2 ? 'work' : 'parts' });
       const t = await timed(page, click(nav(view)));
       if (i >= 2) afterChange[view].push(t);
       await timed(page, click(nav('orders')));
@@ -156,12 +154,7 @@ try {
     await page.evaluate(() => {
       (window as unknown as { __stringifyMs: number }).__stringifyMs = 0;
     });
-    const t = await timed(
-      page,
-      `const b = document.createElement('button'); b.dataset.action = 'set-status'; b.dataset.id = a.id; b.dataset.v = a.to;
-       document.body.append(b); b.click(); b.remove();`,
-      { id: cardId, to },
-    );
+    const t = await timed(page, SET_STATUS, { id: cardId, to });
     const s = await page.evaluate(() => (window as unknown as { __stringifyMs: number }).__stringifyMs);
     const moved = await page.$(`[data-drop-status="${to}"] .ocard[data-id="${cardId}"]`);
     if (!moved && i === 0) console.log('  (карточка не найдена в новой колонке: её нет среди первых показанных)');

@@ -303,7 +303,9 @@ function sharedText(s: string): string {
 }
 
 const text = (def = ''): FieldRule => ({ ok: isText, def: () => def });
-const sharedTextRule = (def = ''): FieldRule => ({ ...text(def), shared: true });
+/** The same rule, its texts kept once across records. */
+const shared = (rule: FieldRule): FieldRule => ({ ...rule, shared: true });
+const sharedTextRule = (def = ''): FieldRule => shared(text(def));
 /** Ids and phones: text; a number is read as its digits. */
 const idText = (def: () => string): FieldRule => ({ ok: (v) => isText(v) && v !== '', fix: (v) => (isNumber(v) ? String(v) : undefined), def });
 const amount: FieldRule = { ok: isNumber, def: () => 0 };
@@ -361,7 +363,7 @@ function restoreEntry(entry: Rec): boolean {
 const ORDER_RULES: FieldRules = Object.entries({
   id: idText(uid),
   no: text(),
-  clientId: { ...idText(() => ''), shared: true },
+  clientId: shared(idText(() => '')),
   brand: sharedTextRule(),
   model: sharedTextRule(),
   serial: text(),
@@ -388,9 +390,9 @@ const ORDER_RULES: FieldRules = Object.entries({
   photos: records(true, (r) => isText(r.id) && r.id !== ''),
   readyAt: optional(isText),
   issuedAt: optional((v) => v === null || isText(v)),
-  warrantyUntil: { ...optional((v) => v === null || isText(v)), shared: true },
+  warrantyUntil: shared(optional((v) => v === null || isText(v))),
   paidOnIssue: optional(isNumber),
-  payMethod: { ...optional(isText), shared: true },
+  payMethod: shared(optional(isText)),
   unrepaired: optional((v) => typeof v === 'boolean'),
   unread: optional((v) => typeof v === 'boolean'),
   messages: records(true),

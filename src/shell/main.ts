@@ -35,7 +35,7 @@ const PRINT_CLOSE_PATIENCE_MS = 3000;
 /** how long quitting waits for saves under way (the page's chain, then the shell's) */
 export const SAVE_DRAIN_PATIENCE_MS = 20_000;
 /** after a whole document has crossed, the page's garbage (and the shell's spare heap) is collected once this much later (the page's own clean-up settles first) */
-const PAGE_GARBAGE_DELAY_MS = 1000;
+const GARBAGE_DELAY_MS = 1000;
 
 /**
  * The browser driver and everything built on it: loading them takes longer
@@ -219,22 +219,23 @@ export async function startApp(options: StartOptions = {}): Promise<AppHandle> {
     const writer = createDbWriter(store);
     const savesUnderWay = new Set<Promise<unknown>>();
     // A large shop's start leaves the page 100 MB or more of spent texts and buffers that its
-    // browser collects only after half a minute of quiet; collected once the page has handed
-    // over its copy, the memory is free while the clerk works. One pass takes ≈0.1 s at 50,000 orders.
+    // browser collects only after half a minute of quiet, and the shell's threads heap they no
+    // longer need; collected once the page has handed over its copy, the memory is free while
+    // the clerk works. One pass takes ≈0.1 s at 50,000 orders.
     let garbageTimer: NodeJS.Timeout | undefined;
-    const collectPageGarbageSoon = () => {
+    const collectGarbageSoon = () => {
       clearTimeout(garbageTimer);
       garbageTimer = setTimeout(() => {
         void mainWindow.collectGarbage().catch(() => {});
         // the shell's threads read and cut the same document: their spare heap goes back too
         trimHeap();
         void writer.trimMemory().catch(() => {});
-      }, PAGE_GARBAGE_DELAY_MS);
+      }, GARBAGE_DELAY_MS);
       garbageTimer.unref();
     };
     const handlers = createHandlers({
       writer,
-      wholeDocumentCrossed: collectPageGarbageSoon,
+      wholeDocumentCrossed: collectGarbageSoon,
       trackSave: (saving) => {
         savesUnderWay.add(saving);
         void saving.then(

@@ -35,12 +35,13 @@ let shownFor = '';
  * no data. After changes to orders alone only their clients are counted
  * again, and the list sorted again only when a last visit moved.
  */
-let kept: { db: unknown; version: number; figures: Map<string, ClientFigures>; sorted: Client[] } | null = null;
+let kept: { version: number; figures: Map<string, ClientFigures>; sorted: Client[] } | null = null;
 
+/** The kept figures and list, brought up to date; a new document or the archive's merge is a change that touched everything. */
 function clientList(db: WorkshopDb): { figures: ReadonlyMap<string, ClientFigures>; sorted: readonly Client[] } {
   const version = dataVersion();
-  if (kept?.db === db && kept.version === version) return kept;
-  const touched = kept?.db === db ? touchedSince(kept.version) : null;
+  if (kept?.version === version) return kept;
+  const touched = kept ? touchedSince(kept.version) : null;
   if (kept && touched && !touched.all && touched.clients.length === 0) {
     const recount = touched.orders.length ? recountClients(kept.figures, db.orders, new Set(touched.orders)) : { lastMoved: false };
     if (recount) {
@@ -49,7 +50,7 @@ function clientList(db: WorkshopDb): { figures: ReadonlyMap<string, ClientFigure
     }
   }
   const figures = clientFigures(db.orders);
-  kept = { db, version, figures, sorted: sortClients(db.clients, figures) };
+  kept = { version, figures, sorted: sortClients(db.clients, figures) };
   return kept;
 }
 
