@@ -3,8 +3,12 @@
  * database (50,000 orders by default), in the real application.
  *
  * Each figure is measured in the page with performance.now() from the
- * action to the second animation frame after it, so it holds the script,
- * the style and layout work and the paint of the change:
+ * action until the page has drawn the frame that shows it: a message posted
+ * from the next animation frame arrives once that frame's style, layout and
+ * paint are done. So it holds the script, the wait for the frame and the
+ * drawing of the change, and nothing after (waiting for a second frame, as
+ * this bench once did, added a whole idle frame: no figure could be below
+ * 17 ms, however little the change cost):
  * - switching to the board, the today view, the list and each other view;
  * - a redraw of the board after a status change (a `set-status` click: the
  *   status change, its save and the redraw; the time spent serialising the
@@ -37,7 +41,7 @@ function summary(label: string, times: number[], extra = ''): void {
 /** Script time of each measured action (until the handler returned), for the figures printed beside. */
 let scriptTimes: number[] = [];
 
-/** Runs `act` in the page and answers the time until the second frame after it. */
+/** Runs `act` in the page and answers the time until the frame that shows it is drawn. */
 async function timed(page: Page, act: string, arg: unknown = null): Promise<number> {
   const [total, script] = await page.evaluate(
     (code, a) =>
@@ -46,7 +50,11 @@ async function timed(page: Page, act: string, arg: unknown = null): Promise<numb
         const t = performance.now();
         run(a);
         const s = performance.now() - t;
-        requestAnimationFrame(() => requestAnimationFrame(() => resolve([performance.now() - t, s])));
+        requestAnimationFrame(() => {
+          const drawn = new MessageChannel();
+          drawn.port1.onmessage = () => resolve([performance.now() - t, s]);
+          drawn.port2.postMessage(null);
+        });
       }),
     act,
     arg,

@@ -138,6 +138,12 @@ export function leanWindowArgs(): string[] {
   return [
     `--disable-features=Translate,MediaRouter,OptimizationHints,${ADDRESS_BAR_POPUPS},SpareRendererForSitePerProcess,AudioServiceOutOfProcess`,
     '--enable-features=NetworkServiceInProcess2',
+    // The page draws text, tables and 2D canvases: Chromium's software compositor does that
+    // without the GPU process loading a graphics driver (or, without one, the SwiftShader
+    // emulator): 15 MB less with no driver at all, more where a real one would load, and no
+    // blank window on a counter computer whose graphics driver Chromium does not get on with.
+    '--disable-gpu',
+    '--disable-software-rasterizer',
     // a smaller young generation for the page: 30–60 MB less at 50,000 orders with no slower
     // keystrokes or view switches (4 MB made the slowest keystrokes slower)
     '--js-flags=--max-semi-space-size=8',
