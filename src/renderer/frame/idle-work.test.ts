@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { FIRST_WAIT_MS, IDLE_SLICE_MS, idleWork, STARVED_WAIT_MS } from './idle-work.ts';
 
 /** The browser's idle requests, answered by hand: with idle time, or only by their timeout. */
@@ -7,10 +7,26 @@ vi.stubGlobal('requestIdleCallback', (run: IdleRequestCallback, options?: IdleRe
   requests.push({ run, timeout: options?.timeout ?? Infinity });
   return requests.length;
 });
+/** Answers the oldest request with an idle period of `idleMs` from now (its deadline runs out by the clock), or as timed out. */
 const answer = (idleMs: number | 'timed out') => {
   const { run } = requests.shift()!;
-  run({ didTimeout: idleMs === 'timed out', timeRemaining: () => (idleMs === 'timed out' ? 0 : idleMs) });
+  const end = performance.now() + (idleMs === 'timed out' ? 0 : idleMs);
+  run({ didTimeout: idleMs === 'timed out', timeRemaining: () => Math.max(0, end - performance.now()) });
 };
+/** Lets the tasks the work queued for itself run. */
+const tasksRun = () => new Promise((r) => setTimeout(r, 20));
+
+// the first message a test worker posts takes tens of milliseconds to arrive; the browser's do not
+beforeAll(async () => {
+  await new Promise<void>((resolve) => {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => {
+      channel.port1.close();
+      resolve();
+    };
+    channel.port2.postMessage(null);
+  });
+});
 
 afterEach(() => {
   requests.length = 0;
@@ -31,17 +47,42 @@ describe('idle work', () => {
     return { step, done: () => done };
   }
 
-  it('works in slices of idle time until done, and one request stands at a time', () => {
+  it('works in slices of idle time until done, and one request stands at a time', async () => {
     const j = job(30);
     const ask = idleWork(j.step);
     ask();
     ask();
     expect(requests).toHaveLength(1);
+    answer(5);
+    // the slice ends with the idle period
+    expect(j.done()).toBeGreaterThan(1);
+    expect(j.done()).toBeLessThanOrEqual(5);
+    await tasksRun();
+    expect(requests).toHaveLength(1);
+    while (requests.length) {
+      answer(5);
+      await tasksRun();
+    }
+    expect(j.done()).toBe(30);
+  });
+
+  it('a long idle period is used slice after slice, each a task of its own, without waiting for the next period', async () => {
+    const j = job(30);
+    const ask = idleWork(j.step);
+    ask();
     answer(50);
-    // one slice: a few milliseconds, not the whole idle period
+    // one slice at a time: the page answers its keys between them
     expect(j.done()).toBeGreaterThan(2);
     expect(j.done()).toBeLessThanOrEqual(IDLE_SLICE_MS + 1);
-    while (requests.length) answer(50);
+    ask();
+    expect(requests).toHaveLength(0);
+    await new Promise((r) => setTimeout(r, 80));
+    // the period's 50 ms were used (less the margin it keeps), and the rest waits for the next one
+    expect(j.done()).toBeGreaterThan(30 - 8 - IDLE_SLICE_MS);
+    while (requests.length) {
+      answer(50);
+      await tasksRun();
+    }
     expect(j.done()).toBe(30);
   });
 

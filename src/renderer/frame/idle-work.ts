@@ -21,21 +21,43 @@ export const STARVED_WAIT_MS = 50;
  * it answers true (done). `step(more)` works while `more()` allows and may
  * always do one small piece first. Asking while a request is pending does
  * nothing.
+ *
+ * The browser calls an idle request at most once per idle period, and a
+ * request made inside one waits for the next: one slice per period would
+ * use a sixth of a quiet page's time. So while the period lasts, the next
+ * slice follows as an ordinary task, after whatever the page has waiting
+ * (a key pressed meanwhile is handled first, and the browser's deadline
+ * reports no time left when it has urgent work).
  */
 export function idleWork(step: (more: () => boolean) => boolean): () => void {
   let asked = false;
+  const slice = (deadline: IdleDeadline) => {
+    asked = false;
+    const until = performance.now() + IDLE_SLICE_MS;
+    // a request that timed out was given no idle time: its slice is measured by the clock alone
+    const more = deadline.didTimeout
+      ? () => performance.now() < until
+      : () => deadline.timeRemaining() > 2 && performance.now() < until;
+    if (step(more)) return;
+    if (!deadline.didTimeout && deadline.timeRemaining() > 2) {
+      asked = true;
+      nextTask(() => slice(deadline));
+    } else ask(deadline.didTimeout ? STARVED_WAIT_MS : FIRST_WAIT_MS);
+  };
   const ask = (timeout: number) => {
     if (asked || typeof requestIdleCallback !== 'function') return;
     asked = true;
-    requestIdleCallback((deadline) => {
-      asked = false;
-      const until = performance.now() + IDLE_SLICE_MS;
-      // a request that timed out was given no idle time: its slice is measured by the clock alone
-      const more = deadline.didTimeout
-        ? () => performance.now() < until
-        : () => deadline.timeRemaining() > 2 && performance.now() < until;
-      if (!step(more)) ask(deadline.didTimeout ? STARVED_WAIT_MS : FIRST_WAIT_MS);
-    }, { timeout });
+    requestIdleCallback(slice, { timeout });
   };
   return () => ask(FIRST_WAIT_MS);
+}
+
+/** Runs `run` as a task of its own, soon: a message to itself, which timers' minimum delays do not hold back. */
+function nextTask(run: () => void): void {
+  const channel = new MessageChannel();
+  channel.port1.onmessage = () => {
+    channel.port1.close();
+    run();
+  };
+  channel.port2.postMessage(null);
 }

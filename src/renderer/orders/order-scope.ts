@@ -14,7 +14,7 @@ import { matchMaster } from '../masters/masters-rules.ts';
 import { BOARD, isOverdue } from '../order-rules.ts';
 import type { Client, Order, StatusId } from '../records.ts';
 import { caliberById } from '../reference/calibers.ts';
-import { clientLookup, OrderSearch, type SearchContext } from './order-search.ts';
+import { clientLookup, OrderSearch, type OrderTexts, type SearchContext } from './order-search.ts';
 
 export type ListFilter = 'active' | 'issued' | 'all';
 
@@ -157,6 +157,21 @@ export function activeOrders(orders: readonly Order[], stamp: unknown = {}): Ord
   const out: Order[] = [];
   for (const i of activePositions(orders, stamp)) if (orders[i].status !== 'issued') out.push(orders[i]);
   return out;
+}
+
+/** The orders' search text for the data as it is now (the palette looks in it too), made at once if need be. */
+export function orderTexts(data: OrdersData, stamp: unknown): OrderTexts {
+  return search.texts(data.orders, data.clients, searchContext(data.clients), stamp);
+}
+
+/** The same a slice at a time while `more()` allows; null until it is ready. */
+export function orderTextsSome(data: OrdersData, stamp: unknown, more: () => boolean): OrderTexts | null {
+  return search.textsSome(data.orders, data.clients, searchContext(data.clients), stamp, more);
+}
+
+/** Whether the orders' search text is ready for the data as it is now. */
+export function orderTextsReady(data: OrdersData, stamp: unknown): boolean {
+  return search.ready(data.orders, data.clients, stamp);
 }
 
 /** Builds the search text ahead of the first keystroke (in idle time, after a change). */

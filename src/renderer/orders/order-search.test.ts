@@ -139,6 +139,21 @@ describe('kept search over all orders', () => {
     }
   });
 
+  it('over many orders, text and phone hits side by side, it finds what the rule finds, in order', () => {
+    const brands = ['Omega', 'Orient', 'Seiko', 'Восток', 'Tissot'];
+    const many = Array.from({ length: 300 }, (_, i) =>
+      order({ id: `m${i}`, no: `2603-${String(i).padStart(3, '0')}`, brand: brands[(i * 7) % 5], model: `M${i % 13}`, clientId: i % 3 ? 'c1' : 'c2', issues: [] }),
+    );
+    const s = new OrderSearch();
+    const stamp = {};
+    // typed from scratch each time: every query is a pass over all the orders
+    for (const q of ['om', 'восток', '2603-29', 'm1', '912', '8 912', '447', '900', 'seiko m12', '2603-000', '2603-299', 'нет такого']) {
+      s.positions(many, clients, 'zz-reset', ctx, stamp);
+      const hits = s.positions(many, clients, q, ctx, stamp);
+      expect([...(hits ?? [])].map((i) => many[i].id), q).toEqual(many.filter((o) => matchOrder(o, q, ctx)).map((o) => o.id));
+    }
+  });
+
   it('searched within some positions, it tests only those, and a longer text elsewhere does not narrow from them', () => {
     const s = new OrderSearch();
     const stamp = {};

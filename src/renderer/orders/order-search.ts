@@ -13,7 +13,9 @@
  * The lower-case searchable text of each order is kept between keystrokes
  * and rebuilt only when one of the fields it is made from has changed, so a
  * keystroke over tens of thousands of orders costs one comparison of a few
- * fields and one substring test per order.
+ * fields and one substring test per order. All the texts are kept joined in
+ * one string (`OrderTexts`), each order's own text a slice of it: the orders
+ * search and the command palette look in the same texts, held once.
  */
 import type { Client, Order } from '../records.ts';
 
@@ -53,6 +55,7 @@ export function phoneMatches(phone: string | null | undefined, q: SearchQuery): 
 }
 
 interface Haystack {
+  clientId: string;
   no: string;
   brand: string;
   model: string;
@@ -67,8 +70,12 @@ interface Haystack {
   caliberText: string;
   /** the client's phone digits, kept with the text */
   phone: string;
+  /** lower case, without TEXT_END; once the texts are joined, a slice of the joined text */
   text: string;
 }
+
+/** Ends each order's text in the joined texts; nothing typed in a search field contains it. */
+export const TEXT_END = '\u0000';
 
 const cache = new WeakMap<Order, Haystack>();
 
@@ -103,11 +110,12 @@ export function orderSearchSource(o: Order, clientName: string, caliberName: (id
 
 function build(o: Order, client: Client | undefined, ctx: SearchContext): Haystack {
   const name = client?.name ?? '';
+  const source = orderSearchSource(o, name, ctx.caliberName);
   return {
-    no: o.no, brand: o.brand, model: o.model, serial: o.serial, name,
+    clientId: o.clientId, no: o.no, brand: o.brand, model: o.model, serial: o.serial, name,
     issues: o.issues.slice(), complaint: str(o.complaint),
     master: o.master, place: o.place, caliber: o.caliber, caliberText: o.caliberText, phone: client?.phone ?? '',
-    text: orderSearchSource(o, name, ctx.caliberName).toLowerCase(),
+    text: (source.includes(TEXT_END) ? source.replaceAll(TEXT_END, ' ') : source).toLowerCase(),
   };
 }
 
@@ -117,7 +125,7 @@ function haystack(o: Order, ctx: SearchContext): Haystack {
   const h = cache.get(o);
   if (
     h &&
-    h.no === o.no && h.brand === o.brand && h.model === o.model && h.serial === o.serial && h.name === name &&
+    h.clientId === o.clientId && h.no === o.no && h.brand === o.brand && h.model === o.model && h.serial === o.serial && h.name === name &&
     h.phone === (client?.phone ?? '') && h.complaint === str(o.complaint) && h.master === o.master && h.place === o.place &&
     h.caliber === o.caliber && h.caliberText === o.caliberText &&
     // the issue list may be edited in place: compare its content, not only the list
@@ -151,16 +159,55 @@ export function clientLookup(clients: readonly Client[]): (o: Order) => Client |
 }
 
 /**
+ * The search text of every order, as the orders list stood when it was made:
+ * joined in one string, each order's text ended by TEXT_END, with where each
+ * starts; the text of one order alone is a slice of the joined one.
+ */
+export interface OrderTexts {
+  /** the orders, in list order, as the list stood */
+  orders: readonly Order[];
+  big: string;
+  /** where each order's text starts in `big`; one more entry for the end */
+  starts: Int32Array;
+  /** each order's text alone (a slice of `big`) */
+  texts: string[];
+  /** each order's client phone digits */
+  phones: string[];
+}
+
+/** Joins the orders' texts, and has each order's kept text point into the joined one (so the pieces can go). */
+function joinTexts(orders: readonly Order[], hays: readonly Haystack[], phones: string[]): OrderTexts {
+  const n = hays.length;
+  const parts = new Array<string>(n);
+  for (let i = 0; i < n; i++) parts[i] = hays[i].text;
+  const big = n ? parts.join(TEXT_END) + TEXT_END : '';
+  const starts = new Int32Array(n + 1);
+  let at = 0;
+  for (let i = 0; i < n; i++) {
+    starts[i] = at;
+    at += parts[i].length + 1;
+  }
+  starts[n] = at;
+  const texts = parts;
+  for (let i = 0; i < n; i++) {
+    texts[i] = big.slice(starts[i], starts[i + 1] - 1);
+    hays[i].text = texts[i];
+  }
+  return { orders: orders.slice(), big, starts, texts, phones };
+}
+
+/**
  * The search over all orders, kept between keystrokes.
  *
- * It holds each order's search text and client phone in arrays beside the
- * orders list, and the positions that matched the last search. Typing one
- * more character only re-tests the orders that matched before (a longer
+ * It holds each order's search text and client phone (`OrderTexts`) beside
+ * the orders list, and the positions that matched the last search. Typing
+ * one more character only re-tests the orders that matched before (a longer
  * text can only match fewer orders), so the cost of a keystroke falls as
- * the text grows. Everything is thrown away when the data may have changed:
+ * the text grows. The texts are made again when the data may have changed:
  * another orders or clients list, another length, or a new save since the
  * last search (every change of a record is followed by a save), so a search
- * never answers from stale text.
+ * never answers from stale text; when no order's text changed (a change of
+ * status, the counter's commonest), the joined texts stay as they were.
  */
 export class OrderSearch {
   private orders: readonly Order[] | null = null;
@@ -168,8 +215,9 @@ export class OrderSearch {
   private orderCount = -1;
   private clientCount = -1;
   private stamp: unknown = undefined;
-  private texts: string[] = [];
-  private phones: string[] = [];
+  private index: OrderTexts = { orders: [], big: '', starts: new Int32Array(1), texts: [], phones: [] };
+  /** the record of each order's text that the joined texts were made from */
+  private hays: Haystack[] = [];
   private last: { q: SearchQuery; hits: Int32Array; within: Int32Array | null } | null = null;
 
   /**
@@ -183,36 +231,54 @@ export class OrderSearch {
   ): Int32Array | null {
     const q = prepareQuery(query);
     if (!q.text) return null;
-    this.refresh(orders, clients, ctx, stamp);
+    const { big, starts, texts, phones } = this.texts(orders, clients, ctx, stamp);
     const last = this.last;
     const narrow = !!last && last.within === within && q.text.startsWith(last.q.text) && (!q.digits || !!last.q.digits);
-    const texts = this.texts;
-    const phones = this.phones;
+    const phoneHit = (i: number) => {
+      const p = phones[i];
+      return !!p && (p.includes(q.digits) || (!!q.trunk && p.startsWith(q.trunk)));
+    };
     const out: number[] = [];
     const test = (i: number) => {
-      if (texts[i].includes(q.text)) out.push(i);
-      else if (q.digits) {
-        const p = phones[i];
-        if (p && (p.includes(q.digits) || (q.trunk && p.startsWith(q.trunk)))) out.push(i);
-      }
+      if (texts[i].includes(q.text) || (q.digits && phoneHit(i))) out.push(i);
     };
     if (narrow) for (const i of last.hits) test(i);
     else if (within) for (const i of within) test(i);
-    else for (let i = 0; i < texts.length; i++) test(i);
+    else if (q.text.includes(TEXT_END)) for (let i = 0; i < texts.length; i++) test(i);
+    else {
+      // every order: one pass through the joined text, and the phones of the orders it passes over
+      const n = texts.length;
+      let i = 0;
+      let from = 0;
+      for (;;) {
+        const p = big.indexOf(q.text, from);
+        const found = p < 0 ? big.length : p;
+        for (; i < n && starts[i + 1] <= found; i++) if (q.digits && phoneHit(i)) out.push(i);
+        if (p < 0) break;
+        out.push(i);
+        i++;
+        from = starts[i];
+      }
+    }
     const hits = Int32Array.from(out);
     this.last = { q, hits, within };
     return hits;
   }
 
+  /** The orders' texts for the data as it is now, made at once if need be. */
+  texts(orders: readonly Order[], clients: readonly Client[], ctx: SearchContext, stamp: unknown): OrderTexts {
+    return this.textsSome(orders, clients, ctx, stamp, () => true) as OrderTexts;
+  }
+
   /** Makes the kept search text ready for the data as it is now (done ahead of the next keystroke). */
   prepare(orders: readonly Order[], clients: readonly Client[], ctx: SearchContext, stamp: unknown): void {
-    this.refresh(orders, clients, ctx, stamp);
+    this.texts(orders, clients, ctx, stamp);
   }
 
   /** A build of the kept text under way, a slice at a time in idle time; it counts only for the data it began on. */
   private building: {
     orders: readonly Order[]; clients: readonly Client[]; orderCount: number; clientCount: number; stamp: unknown;
-    texts: string[]; phones: string[]; next: number;
+    hays: Haystack[]; phones: string[]; next: number;
     /** the context it began with: its client lookup is made once for the whole build */
     ctx: SearchContext;
   } | null = null;
@@ -223,28 +289,36 @@ export class OrderSearch {
    * build; answers whether it is ready. A keystroke meanwhile finishes it.
    */
   prepareSome(orders: readonly Order[], clients: readonly Client[], ctx: SearchContext, stamp: unknown, more: () => boolean): boolean {
-    if (
+    return this.textsSome(orders, clients, ctx, stamp, more) !== null;
+  }
+
+  /** Whether the kept text is the one for this data. */
+  ready(orders: readonly Order[], clients: readonly Client[], stamp: unknown): boolean {
+    return (
       this.orders === orders && this.orderCount === orders.length && this.clients === clients &&
       this.clientCount === clients.length && this.stamp === stamp
-    ) {
-      return true;
-    }
+    );
+  }
+
+  /** The same, answering the texts once they are ready (else null: call again to go on). */
+  textsSome(orders: readonly Order[], clients: readonly Client[], ctx: SearchContext, stamp: unknown, more: () => boolean): OrderTexts | null {
+    if (this.ready(orders, clients, stamp)) return this.index;
     let b = this.building;
     if (!b || b.orders !== orders || b.orderCount !== orders.length || b.clients !== clients || b.clientCount !== clients.length || b.stamp !== stamp) {
       b = this.building = {
         orders, clients, orderCount: orders.length, clientCount: clients.length, stamp,
-        texts: new Array<string>(orders.length), phones: new Array<string>(orders.length), next: 0, ctx,
+        hays: new Array<Haystack>(orders.length), phones: new Array<string>(orders.length), next: 0, ctx,
       };
     }
     while (b.next < orders.length) {
       const end = Math.min(orders.length, b.next + 256);
       for (let i = b.next; i < end; i++) {
         const h = haystack(orders[i], b.ctx);
-        b.texts[i] = h.text;
+        b.hays[i] = h;
         b.phones[i] = h.phone;
       }
       b.next = end;
-      if (b.next < orders.length && !more()) return false;
+      if (b.next < orders.length && !more()) return null;
     }
     this.building = null;
     this.orders = orders;
@@ -253,12 +327,22 @@ export class OrderSearch {
     this.clientCount = clients.length;
     this.stamp = stamp;
     this.last = null;
-    this.texts = b.texts;
-    this.phones = b.phones;
-    return true;
+    if (!this.sameTexts(b.hays, orders)) {
+      this.index = joinTexts(orders, b.hays, b.phones);
+      this.hays = b.hays;
+    }
+    return this.index;
   }
 
-  private refresh(orders: readonly Order[], clients: readonly Client[], ctx: SearchContext, stamp: unknown): void {
-    this.prepareSome(orders, clients, ctx, stamp, () => true);
+  /**
+   * Whether the kept joined texts still hold: the same orders in the same
+   * places, each with the text kept (an order whose text is made again gets
+   * a new record of it).
+   */
+  private sameTexts(hays: readonly Haystack[], orders: readonly Order[]): boolean {
+    const kept = this.hays;
+    if (kept.length !== hays.length) return false;
+    for (let i = 0; i < hays.length; i++) if (hays[i] !== kept[i] || this.index.orders[i] !== orders[i]) return false;
+    return true;
   }
 }

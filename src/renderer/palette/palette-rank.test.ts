@@ -2,10 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { restoreOrder } from '../records.ts';
 import { orderFixture } from '../testing/fixtures.ts';
 import type { Client, Order, StatusId } from '../records.ts';
-import { clientLookup, orderSearchSource, searchText } from '../orders/order-search.ts';
-import {
-  buildPaletteIndex, INDEX_SLICE, indexStillHolds, PaletteIndexBuilder, rankPalette, stepIndex, type PaletteItem,
-} from './palette-rank.ts';
+import { clientLookup, OrderSearch, orderSearchSource, searchText } from '../orders/order-search.ts';
+import { buildPaletteIndex, PaletteIndexBuilder, paletteIndex, rankPalette, stepIndex, type PaletteItem } from './palette-rank.ts';
 
 const clients: Client[] = [
   { id: 'c1', name: 'Иванов Пётр', phone: '79161234567', note: '', createdAt: '2025-01-01T00:00:00.000Z' },
@@ -106,59 +104,72 @@ describe('palette listing', () => {
   });
 });
 
-describe('building the palette index a slice at a time', () => {
-  // "İ" lower-cases to two characters: every slice changes length, so offsets must be read back
-  const many = Array.from({ length: INDEX_SLICE * 2 + 7 }, (_, i) =>
+describe('the palette over the orders search\'s kept text', () => {
+  // "İ" lower-cases to two characters: every order's text changes length, so offsets must follow the lower-cased texts
+  const many = Array.from({ length: 700 }, (_, i) =>
     order(`2604-${String(i).padStart(4, '0')}`, i % 5 ? 'work' : 'issued', `2026-04-01T10:00:00.000Z`, {
       model: i % 3 ? `İzmir-${i}` : `Model-${i}`,
       clientId: i % 2 ? 'c1' : 'c2',
     }),
   );
+  const ctx = { clientOf: clientLookup(clients), caliberName: () => undefined };
 
-  it('gives back each order\'s own text at its offset and finds an order on either side of a slice border', () => {
-    const builder = new PaletteIndexBuilder(many, clients);
+  it('made in idle slices, it gives back each order\'s own text at its offset and finds orders of every slice', () => {
+    const search = new OrderSearch();
+    const stamp = {};
     let steps = 0;
+    let texts = null;
+    while (!(texts = search.textsSome(many, clients, ctx, stamp, () => false))) steps++;
+    expect(steps).toBeGreaterThan(1);
+    const builder = new PaletteIndexBuilder(texts, clients);
     let index = null;
-    while (!(index = builder.step(() => false))) steps++;
-    expect(steps).toBe(2); // three slices, one per step
+    let slices = 0;
+    while (!(index = builder.step(() => false))) slices++;
+    expect(slices).toBeGreaterThan(0);
     for (let i = 0; i < many.length; i++) {
       const own = orderSearchSource(many[i], clients.find((c) => c.id === many[i].clientId)!.name, () => undefined).toLowerCase();
       expect(index.big.slice(index.starts[i], index.starts[i + 1] - 1)).toBe(own);
+      expect(texts.texts[i]).toBe(own);
     }
-    const found = (q: string) => rankPalette(index!, q).filter((it) => it.kind === 'order').map(label);
-    for (const i of [INDEX_SLICE - 2, INDEX_SLICE, INDEX_SLICE * 2 + 6]) expect(found(`İzmir-${i}`.toLowerCase())).toEqual([many[i].no]);
-    expect(index.orderCount.get('c1')).toBe(Math.floor(many.length / 2));
+    const found = (q: string) => rankPalette(index, q).filter((it) => it.kind === 'order').map(label);
+    for (const i of [254, 256, 697]) expect(found(`İzmir-${i}`.toLowerCase())).toEqual([many[i].no]);
+    expect(index.orderCount.get('c1')).toBe(many.length / 2);
+    // the counts go with the text: another opening over it does not count again
+    expect(paletteIndex(texts, clients).orderCount).toBe(index.orderCount);
     expect(rankPalette(index, '').map(label)).toEqual(rankPalette(buildPaletteIndex(many, clients), '').map(label));
   });
 
-  it('works on the lists as they were when it started', () => {
-    const orders = many.slice(0, INDEX_SLICE + 1);
-    const builder = new PaletteIndexBuilder(orders, clients);
-    expect(builder.step(() => false)).toBeNull();
+  it('answers for the lists as they stood when it was made', () => {
+    const orders = many.slice(0, 10);
+    const list = [...clients];
+    const index = paletteIndex(new OrderSearch().texts(orders, list, ctx, {}), list);
     orders.push(order('2604-9999', 'work', '2026-04-02T10:00:00.000Z', { model: 'Поздний' }));
-    const index = builder.finish();
-    expect(index.orders).toHaveLength(INDEX_SLICE + 1);
-    expect(rankPalette(index, 'поздний')).toEqual([{ kind: 'new' }]);
+    list.push({ id: 'c9', name: 'Поздняя Вера', phone: '', note: '', createdAt: '' });
+    expect(rankPalette(index, 'поздн')).toEqual([{ kind: 'new' }]);
   });
 });
 
-describe('keeping the palette index after a change', () => {
+describe('keeping the joined search text after a change', () => {
   // the records change in place, as the change path changes them
-  const cases: [string, (o: Order, all: Order[]) => Order | void, boolean][] = [
-    ['a new status', (o) => void (o.status = 'ready'), true],
-    ['a new note (not searched)', (o) => void (o.notes = 'позвонить вечером'), true],
-    ['a new model', (o) => void (o.model = 'Presage'), false],
-    ['a model differing in case only', (o) => void (o.model = 'snk809'), true],
-    ['another issue', (o) => void (o.issues = [...o.issues, 'Не заводятся']), false],
-    ['another client, of the same name', (o) => void (o.clientId = 'c4'), false],
-    ['an order put in its place', (o, all) => (all[all.indexOf(o)] = { ...o, status: 'ready' }), false],
+  const cases: [string, (o: Order, all: Order[]) => void, boolean, string][] = [
+    ['a new status', (o) => void (o.status = 'ready'), true, '2605-0001'],
+    ['a new note (not searched)', (o) => void (o.notes = 'позвонить вечером'), true, '2605-0001'],
+    ['a new model', (o) => void (o.model = 'Presage'), false, 'presage'],
+    ['another issue', (o) => void (o.issues = [...o.issues, 'Не заводятся']), false, 'не заводятся'],
+    ['another client, of the same name', (o) => void (o.clientId = 'c4'), false, 'иванов'],
+    ['an order put in its place', (o, all) => void (all[all.indexOf(o)] = { ...o, model: 'Astron' }), false, 'astron'],
   ];
-  it.each(cases)('%s', (_, edit, holds) => {
+  it.each(cases)('%s', (_, edit, holds, query) => {
     const twins: Client[] = [...clients, { ...clients[0], id: 'c4' }];
+    const ctx = { clientOf: clientLookup(twins), caliberName: () => undefined };
     const orders = [order('2605-0001', 'work', '2026-05-01T10:00:00.000Z', { clientId: 'c1', issues: ['Стоят'] }), order('2605-0002', 'work', '2026-05-01T11:00:00.000Z', { clientId: 'c2' })];
-    const index = buildPaletteIndex(orders, twins);
-    const touched = edit(orders[0], orders) ?? orders[0];
-    expect(indexStillHolds(index, [touched])).toBe(holds);
-    if (holds) expect(rankPalette(index, '2605-0001').map(label)).toContain('2605-0001');
+    const search = new OrderSearch();
+    const before = search.texts(orders, twins, ctx, {});
+    edit(orders[0], orders);
+    const after = search.texts(orders, twins, ctx, {});
+    expect(after === before).toBe(holds);
+    const index = paletteIndex(after, twins);
+    expect(rankPalette(index, query).filter((it) => it.kind === 'order').map(label)).toEqual(['2605-0001']);
+    if (!holds) expect(index.orderCount.get(orders[0].clientId)).toBe(1);
   });
 });

@@ -4,12 +4,12 @@
  * Orders are found by the orders search (`matchOrder`: number, watch,
  * serial, client, issues, master, place, movement, or the client's phone),
  * clients by name or phone. The palette answers on every keystroke over tens
- * of thousands of orders, so the search text, the client lookup and the
- * order counts are built ahead (`PaletteIndexBuilder`, a slice at a time in
- * idle moments), and a keystroke is one pass over the orders with a running
- * top list instead of a sort.
+ * of thousands of orders, so it looks in the search text the orders search
+ * keeps (`OrderTexts`), with the client lookup and the order counts beside
+ * it (`PaletteIndexBuilder`), all made ahead in idle moments; a keystroke is
+ * one pass over the orders with a running top list instead of a sort.
  */
-import { clientLookup, orderSearchSource, phoneMatches, prepareQuery, type SearchContext, type SearchQuery } from '../orders/order-search.ts';
+import { clientLookup, OrderSearch, phoneMatches, prepareQuery, type OrderTexts, type SearchContext, type SearchQuery } from '../orders/order-search.ts';
 import type { Client, Order } from '../records.ts';
 import { clientMatches } from '../clients/client-rules.ts';
 
@@ -27,134 +27,98 @@ export interface PaletteIndex {
   clients: readonly Client[];
   /** the orders search's view of the clients and calibers */
   ctx: SearchContext;
-  /** every order's lower-case search text, in database order, each ended by SEP */
+  /** every order's lower-case search text, in database order, each ended by TEXT_END */
   big: string;
   /** where each order's text starts in `big`; one more entry for the end */
   starts: Int32Array;
   /** each order's client phone digits, by position */
   phones: string[];
-  /** each order's client id when its text was made, by position */
-  clientIds: string[];
   /** number of orders per client id */
   orderCount: Map<string, number>;
 }
 
-/** Ends each order's text in the joined search text; nothing typed in a search field contains it. */
-const SEP = '\u0000';
+/** The order counts per client of each orders' text: made once per text, whatever opens the palette over it. */
+const countsOf = new WeakMap<OrderTexts, Map<string, number>>();
 
-/** An order's search text as the index joins it (lower-cased with its slice). */
-function indexText(o: Order, client: Client | undefined, caliberName: (id: string) => string | undefined): string {
-  const text = orderSearchSource(o, client?.name ?? '', caliberName);
-  return text.includes(SEP) ? text.replaceAll(SEP, ' ') : text;
-}
+/** Orders counted, or clients put in the lookup, between two looks at the clock. */
+const SLICE = 2048;
 
 /**
- * Whether an index still answers for the data after changes that touched
- * these orders and no client: each is still in its place with the same
- * client and the same search text. A status change, the counter's
- * commonest, leaves the text as it was, and the index is kept instead of
- * being built again over every order. (Lower-casing one text alone gives
- * what lower-casing it in its slice gave: the separator around it is no
- * letter.)
- */
-export function indexStillHolds(index: PaletteIndex, touched: readonly Order[]): boolean {
-  for (const o of touched) {
-    const at = index.orders.indexOf(o);
-    if (at < 0 || index.clientIds[at] !== o.clientId) return false;
-    const text = indexText(o, index.ctx.clientOf(o), index.ctx.caliberName).toLowerCase();
-    if (index.big.slice(index.starts[at], index.starts[at + 1] - 1) !== text) return false;
-  }
-  return true;
-}
-
-/** Orders whose search text is made in one slice of the build. */
-export const INDEX_SLICE = 1000;
-
-/**
- * Builds what the palette searches over a slice of orders at a time, so
- * that it can be made ready in the page's idle time: each slice makes the
- * text of its orders, lower-cases it and notes where each order's text
- * starts, and the slices are joined when the last one is done.
- *
- * The builder works on the lists as they were when it was made; whoever
- * keeps one must drop it when the data changes meanwhile.
+ * Makes what the palette searches from the orders' kept search text and the
+ * clients as they are now, a slice at a time so that it can be done in the
+ * page's idle time: the order counts per client (kept with the text, which
+ * a change of status leaves as it was) and the clients by id. The clients
+ * list is copied: the index answers for the list as it stood when the
+ * builder was made.
  */
 export class PaletteIndexBuilder {
-  readonly orders: readonly Order[];
-  readonly clients: readonly Client[];
-  private readonly ctx: SearchContext;
+  readonly texts: OrderTexts;
+  private readonly clients: readonly Client[];
   private readonly caliberName: (id: string) => string | undefined;
-  private readonly orderCount = new Map<string, number>();
-  private readonly phones: string[];
-  private readonly clientIds: string[];
-  private readonly starts: Int32Array;
-  private readonly pieces: string[] = [];
-  private length = 0;
-  private next = 0;
+  private counts: Map<string, number> | null;
+  private readonly counting = new Map<string, number>();
+  private nextOrder = 0;
+  private readonly byId = new Map<string, Client>();
+  private nextClient = 0;
   private done: PaletteIndex | null = null;
 
-  constructor(orders: readonly Order[], clients: readonly Client[], caliberName: (id: string) => string | undefined = () => undefined) {
-    // the lists as they are now: a slice made later must not see an order the earlier ones did not
-    this.orders = orders.slice();
+  constructor(texts: OrderTexts, clients: readonly Client[], caliberName: (id: string) => string | undefined = () => undefined) {
+    this.texts = texts;
     this.clients = clients.slice();
     this.caliberName = caliberName;
-    this.ctx = { clientOf: clientLookup(this.clients), caliberName };
-    this.phones = new Array<string>(this.orders.length);
-    this.clientIds = new Array<string>(this.orders.length);
-    this.starts = new Int32Array(this.orders.length + 1);
+    this.counts = countsOf.get(texts) ?? null;
   }
 
-  /**
-   * Builds one slice, then more while `more()` answers true; answers the
-   * index once every order is in, else null (call again to go on).
-   */
+  /** Does one slice, then more while `more()` allows; answers the index once it is whole, else null. */
   step(more: () => boolean = () => true): PaletteIndex | null {
     if (this.done) return this.done;
-    const { orders, ctx, phones, clientIds, starts, orderCount } = this;
+    const { orders } = this.texts;
+    const { clients, byId } = this;
     do {
-      const from = this.next;
-      const to = Math.min(orders.length, from + INDEX_SLICE);
-      const parts: string[] = new Array(to - from);
-      for (let i = from; i < to; i++) {
-        const o = orders[i];
-        const client = ctx.clientOf(o);
-        orderCount.set(o.clientId, (orderCount.get(o.clientId) ?? 0) + 1);
-        parts[i - from] = indexText(o, client, this.caliberName);
-        phones[i] = client?.phone ?? '';
-        clientIds[i] = o.clientId;
+      if (!this.counts) {
+        const end = Math.min(orders.length, this.nextOrder + SLICE);
+        for (let i = this.nextOrder; i < end; i++) {
+          const id = orders[i].clientId;
+          this.counting.set(id, (this.counting.get(id) ?? 0) + 1);
+        }
+        this.nextOrder = end;
+        if (end === orders.length) {
+          this.counts = this.counting;
+          countsOf.set(this.texts, this.counts);
+        }
+      } else if (this.nextClient < clients.length) {
+        const end = Math.min(clients.length, this.nextClient + SLICE);
+        for (let i = this.nextClient; i < end; i++) byId.set(clients[i].id, clients[i]);
+        this.nextClient = end;
+      } else {
+        const { big, starts, phones } = this.texts;
+        const ctx: SearchContext = { clientOf: (o) => byId.get(o.clientId), caliberName: this.caliberName };
+        this.done = { orders, clients, ctx, big, starts, phones, orderCount: this.counts };
+        return this.done;
       }
-      // lower-casing may change lengths: the offsets are read back from the lower-cased slice
-      const piece = parts.length ? (parts.join(SEP) + SEP).toLowerCase() : '';
-      let at = 0;
-      for (let i = from; i < to; i++) {
-        starts[i] = this.length + at;
-        at = piece.indexOf(SEP, at) + 1;
-      }
-      this.pieces.push(piece);
-      this.length += piece.length;
-      this.next = to;
-    } while (this.next < orders.length && more());
-    if (this.next < orders.length) return null;
-    starts[orders.length] = this.length;
-    const big = this.pieces.join('');
-    this.pieces.length = 0;
-    this.done = { orders, clients: this.clients, ctx, big, starts, phones, clientIds, orderCount };
-    return this.done;
+    } while (more());
+    return null;
   }
 
-  /** Builds whatever is left and answers the index. */
+  /** The index, made at once from where the slices stopped. */
   finish(): PaletteIndex {
-    return this.step() as PaletteIndex;
+    return this.step(() => true) as PaletteIndex;
   }
 }
 
-/** What one opening of the palette searches over, built at once; used for every keystroke. */
+/** What the palette searches over the orders' kept search text and the clients, made at once. */
+export function paletteIndex(texts: OrderTexts, clients: readonly Client[], caliberName: (id: string) => string | undefined = () => undefined): PaletteIndex {
+  return new PaletteIndexBuilder(texts, clients, caliberName).finish();
+}
+
+/** What one opening of the palette searches over, made at once from the lists alone. */
 export function buildPaletteIndex(
   orders: readonly Order[],
   clients: readonly Client[],
   caliberName: (id: string) => string | undefined = () => undefined,
 ): PaletteIndex {
-  return new PaletteIndexBuilder(orders, clients, caliberName).finish();
+  const texts = new OrderSearch().texts(orders, clients, { clientOf: clientLookup(clients), caliberName }, {});
+  return paletteIndex(texts, clients, caliberName);
 }
 
 /** Marks the orders whose text contains the query's text, or whose client's phone matches its digits. */

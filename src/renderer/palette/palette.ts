@@ -11,7 +11,7 @@
  * that the palette opens at once over tens of thousands of orders.
  */
 import { html, render, type TemplateResult } from 'lit-html';
-import { archiveIn, dataVersion, getDb, hasDb, onArchiveIn, orderById, touchedSince } from '../database.ts';
+import { archiveIn, dataVersion, getDb, hasDb, onArchiveIn } from '../database.ts';
 import { archiveNotice } from '../ui/archive-notice.ts';
 import { fmtPhone, plural } from '../format.ts';
 import { actionElement, actionKeyLabel, runAction, type ActionTable } from '../frame/actions.ts';
@@ -22,8 +22,10 @@ import { clearLayer, isLayerOpen, layerEl } from '../frame/layers.ts';
 import { ui } from '../frame/ui-state.ts';
 import { statusLabel, watchTitle } from '../order-rules.ts';
 import { caliberById } from '../reference/calibers.ts';
-import type { Order } from '../records.ts';
-import { indexStillHolds, PaletteIndexBuilder, rankPalette, stepIndex, type PaletteIndex, type PaletteItem } from './palette-rank.ts';
+import type { Client } from '../records.ts';
+import { orderTexts, orderTextsReady, orderTextsSome } from '../orders/order-scope.ts';
+import type { OrderTexts } from '../orders/order-search.ts';
+import { PaletteIndexBuilder, rankPalette, stepIndex, type PaletteIndex, type PaletteItem } from './palette-rank.ts';
 import './palette.css';
 
 export interface PaletteState {
@@ -38,59 +40,50 @@ export const pal: PaletteState = { items: [], idx: -1 };
 /** What the open palette searches over. */
 let index: PaletteIndex | null = null;
 
-/** The data an index was made from: the document, its change number and its list lengths. */
-interface DataKey {
-  db: unknown;
-  version: number;
-  orders: number;
-  clients: number;
-}
-
-function dataKey(): DataKey {
-  const db = getDb();
-  return { db, version: dataVersion(), orders: db.orders.length, clients: db.clients.length };
-}
-
-function sameData(a: DataKey, b: DataKey): boolean {
-  return a.db === b.db && a.version === b.version && a.orders === b.orders && a.clients === b.clients;
-}
-
 const caliberName = (id: string) => caliberById(id)?.name;
 
-/** The index for the data as it is now, reused while nothing changed (every change is saved, and each save counts). */
-let kept: { key: DataKey; index: PaletteIndex } | null = null;
-
-/** An index being built in idle time, and the data it is made from. */
-let warming: { key: DataKey; builder: PaletteIndexBuilder } | null = null;
-
-/**
- * The kept index when it still answers for the data now: nothing changed,
- * or the changes since touched no client and left every touched order's
- * search text as it was (a change of status or of the settings). Every
- * other change has it built again.
- */
-function keptIndex(key: DataKey): PaletteIndex | null {
-  if (!kept) return null;
-  if (sameData(kept.key, key)) return kept.index;
-  if (kept.key.db !== key.db || kept.key.orders !== key.orders || kept.key.clients !== key.clients) return null;
-  const touched = touchedSince(kept.key.version);
-  if (!touched || touched.all || touched.clients.length > 0) return null;
-  const orders = touched.orders.map(orderById);
-  if (orders.some((o) => o === undefined) || !indexStillHolds(kept.index, orders as Order[])) return null;
-  kept = { key, index: kept.index };
-  return kept.index;
+/** What an index is made from: the orders' texts, the clients list as it stood and the data version. */
+interface IndexSource {
+  texts: OrderTexts;
+  clients: readonly Client[];
+  clientCount: number;
+  version: number;
 }
 
-function currentIndex(): PaletteIndex {
-  const key = dataKey();
-  const still = keptIndex(key);
-  if (still) return still;
-  // an idle build of the same data is taken over where it stopped
-  const builder = warming && sameData(warming.key, key) ? warming.builder : new PaletteIndexBuilder(getDb().orders, getDb().clients, caliberName);
+function sameSource(a: IndexSource, b: IndexSource): boolean {
+  return a.texts === b.texts && a.clients === b.clients && a.clientCount === b.clientCount && a.version === b.version;
+}
+
+/** The index made last, and an index being made in idle time; each with what it is made from. */
+let kept: { source: IndexSource; index: PaletteIndex } | null = null;
+let warming: { source: IndexSource; builder: PaletteIndexBuilder } | null = null;
+
+function sourceWith(texts: OrderTexts): IndexSource {
+  const db = getDb();
+  return { texts, clients: db.clients, clientCount: db.clients.length, version: dataVersion() };
+}
+
+/** The index for a source: the one kept, the one being made taken over where it stopped, or a new one. */
+function indexFor(source: IndexSource, more: () => boolean): PaletteIndex | null {
+  if (kept && sameSource(kept.source, source)) return kept.index;
+  if (!warming || !sameSource(warming.source, source)) {
+    warming = { source, builder: new PaletteIndexBuilder(source.texts, source.clients, caliberName) };
+  }
+  const index = warming.builder.step(more);
+  if (!index) return null;
+  kept = { source, index };
   warming = null;
-  const built = builder.finish();
-  kept = { key, index: built };
-  return built;
+  return index;
+}
+
+/**
+ * The index for the data as it is now. The orders' search text is the one
+ * the orders search keeps (made again only for orders whose text changed);
+ * the order counts go with that text, and the clients by id are taken again
+ * when the data changed. All of it is made ahead in idle moments.
+ */
+function currentIndex(): PaletteIndex {
+  return indexFor(sourceWith(orderTexts(getDb(), dataVersion())), () => true) as PaletteIndex;
 }
 
 /** How often the data is looked at for a change that leaves the palette's index behind. */
@@ -99,29 +92,25 @@ export const WARM_CHECK_MS = 500;
 /** One idle slice of the build; answers true when there is nothing (more) to build now. */
 function warmStep(more: () => boolean): boolean {
   if (!hasDb() || isLayerOpen('palette')) return true;
-  const key = dataKey();
-  if (keptIndex(key)) return true;
-  if (!warming || !sameData(warming.key, key)) {
-    warming = { key, builder: new PaletteIndexBuilder(getDb().orders, getDb().clients, caliberName) };
-  }
-  const built = warming.builder.step(more);
-  if (!built) return false;
-  kept = { key, index: built };
-  warming = null;
-  return true;
+  const texts = orderTextsSome(getDb(), dataVersion(), more);
+  return texts !== null && more() && indexFor(sourceWith(texts), more) !== null;
 }
 
 const askWarm = idleWork(warmStep);
 
+/** Whether the kept index answers for the data as it is now (asking makes nothing). */
+function indexReady(): boolean {
+  return !!kept && orderTextsReady(getDb(), dataVersion()) && sameSource(kept.source, sourceWith(orderTexts(getDb(), dataVersion())));
+}
+
 /**
- * Makes the palette's index ready in the page's idle time when the data
- * has changed since it was made (after start and after every change), so
- * that opening the palette does not wait for the search text of every
- * order.
+ * Makes the orders' search text and the palette's index ready in the page's
+ * idle time when the data has changed since they were made (after start and
+ * after every change), so that opening the palette does not wait for the
+ * search text of every order.
  */
 export function warmWhenIdle(): void {
-  if (!hasDb() || keptIndex(dataKey())) return;
-  askWarm();
+  if (hasDb() && !indexReady()) askWarm();
 }
 
 let query = '';
