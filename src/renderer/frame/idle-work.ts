@@ -25,9 +25,9 @@ export const STARVED_WAIT_MS = 50;
  * The browser calls an idle request at most once per idle period, and a
  * request made inside one waits for the next: one slice per period would
  * use a sixth of a quiet page's time. So while the period lasts, the next
- * slice follows as an ordinary task, after whatever the page has waiting
- * (a key pressed meanwhile is handled first, and the browser's deadline
- * reports no time left when it has urgent work).
+ * slice follows as a task of the lowest priority, after whatever else the
+ * page has waiting (keys, clicks, the shell's answers), and the browser's
+ * deadline reports no time left once it has urgent work.
  */
 export function idleWork(step: (more: () => boolean) => boolean): () => void {
   let asked = false;
@@ -52,8 +52,13 @@ export function idleWork(step: (more: () => boolean) => boolean): () => void {
   return () => ask(FIRST_WAIT_MS);
 }
 
-/** Runs `run` as a task of its own, soon: a message to itself, which timers' minimum delays do not hold back. */
+/** Runs `run` soon as a task of its own, after every task of a higher priority that is waiting. */
 function nextTask(run: () => void): void {
+  if (typeof scheduler !== 'undefined' && typeof scheduler.postTask === 'function') {
+    void scheduler.postTask(run, { priority: 'background' });
+    return;
+  }
+  // without the task scheduler: a message to itself, which timers' minimum delays do not hold back
   const channel = new MessageChannel();
   channel.port1.onmessage = () => {
     channel.port1.close();
