@@ -155,7 +155,6 @@ async function child(dataDir: string, oldNo: string): Promise<void> {
     input.dispatchEvent(new Event('change', { bubbles: true }));
   }, n);
   const saves: { total: number; blocked: number; bare: number }[] = [];
-  const sameBytes = fs.readFileSync(file);
   await app.page.click('[data-action="nav"][data-view="settings"]');
   await new Promise((r) => setTimeout(r, 3000));
   const settled = treePss(process.pid);
@@ -181,7 +180,7 @@ async function child(dataDir: string, oldNo: string): Promise<void> {
     await new Promise((r) => setTimeout(r, 100));
     const blocked = await app.page.evaluate(() => (window as unknown as { __gap: number }).__gap);
     // the bare write of the same bytes right after, under the same load of the machine
-    saves.push({ total, blocked, bare: bareWrite(path.join(dataDir, 'bare.json'), sameBytes) });
+    saves.push({ total, blocked, bare: bareWriteApart(file, path.join(dataDir, 'bare.json')) });
   }
   // four saves in a row, then the memory three seconds later
   for (let i = 0; i < 4; i++) await change(i + 10);
@@ -195,6 +194,16 @@ async function child(dataDir: string, oldNo: string): Promise<void> {
 /** Long tasks are only reported from 50 ms on. */
 function fmtBlocked(ms: number): string {
   return `${ms.toFixed(0)} мс`;
+}
+
+/**
+ * The bare write of a file's bytes, timed in a process of its own: the
+ * bytes held here would count as the shell's memory (this process is the
+ * shell), by some 60 MB at 50,000 orders.
+ */
+function bareWriteApart(source: string, file: string): number {
+  const r = spawnSync(process.execPath, [self, '--bare-write', source, file], { encoding: 'utf8' });
+  return Number(r.stdout.trim());
 }
 
 function bareWrite(file: string, bytes: Buffer): number {
@@ -284,5 +293,6 @@ function makeDbOldest(text: string): string {
   return best?.no ?? '';
 }
 
-if (process.argv[2] === '--child') await child(process.argv[3], process.argv[4] ?? '');
+if (process.argv[2] === '--bare-write') process.stdout.write(String(bareWrite(process.argv[4], fs.readFileSync(process.argv[3]))));
+else if (process.argv[2] === '--child') await child(process.argv[3], process.argv[4] ?? '');
 else await main();
