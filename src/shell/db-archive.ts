@@ -178,8 +178,13 @@ function plainArchived(buf: Buffer, spans: Int32Array, ctx: CutContext): boolean
 
 const comma = Buffer.from(',');
 
-/** The size of one part of the archive: its parsing in the page takes a few tens of milliseconds. */
-export const ARCHIVE_PART_BYTES = 6 << 20;
+/**
+ * The size of one part of the archive. The page parses and restores each
+ * part in a task of its own, and a key pressed meanwhile waits for it: at
+ * 2 MB that is a few tens of milliseconds on a slow counter computer (6 MB
+ * parts held the page ≈110–220 ms each), and the whole archive comes no later.
+ */
+export const ARCHIVE_PART_BYTES = 2 << 20;
 
 /** The record texts at the given spans as one JSON list. */
 function joinSpans(buf: Buffer, starts: readonly number[], ends: readonly number[]): Buffer[] {
