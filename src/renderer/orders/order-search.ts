@@ -79,6 +79,9 @@ export const TEXT_END = '\u0000';
 
 const cache = new WeakMap<Order, Haystack>();
 
+/** Orders whose text is made between two looks at the clock in an idle build: a slice ends within a millisecond of its time. */
+const TEXTS_PER_LOOK = 64;
+
 function str(v: unknown): string {
   return typeof v === 'string' ? v : v === null || v === undefined ? '' : String(v);
 }
@@ -175,25 +178,68 @@ export interface OrderTexts {
   phones: string[];
 }
 
-/** Joins the orders' texts, and has each order's kept text point into the joined one (so the pieces can go). */
-function joinTexts(orders: readonly Order[], hays: readonly Haystack[], phones: string[]): OrderTexts {
-  const n = hays.length;
-  const parts = new Array<string>(n);
-  for (let i = 0; i < n; i++) parts[i] = hays[i].text;
-  const big = n ? parts.join(TEXT_END) + TEXT_END : '';
-  const starts = new Int32Array(n + 1);
-  let at = 0;
-  for (let i = 0; i < n; i++) {
-    starts[i] = at;
-    at += parts[i].length + 1;
+/** Texts joined, or cut out of the joined text, between two looks at the clock. */
+const JOIN_PER_LOOK = 2048;
+
+/**
+ * Joins the orders' texts a piece at a time, so that an idle build never
+ * holds the page for the whole 10 MB at once: the texts are joined in runs,
+ * the runs into one string (one copy), and then each order's kept text is
+ * made a slice of it, so that the separate pieces can go.
+ */
+class TextJoiner {
+  private readonly runs: string[] = [];
+  private joined = 0;
+  private big: string | null = null;
+  private readonly starts: Int32Array;
+  private readonly texts: string[];
+  private sliced = 0;
+  private readonly orders: readonly Order[];
+  private readonly hays: readonly Haystack[];
+  private readonly phones: string[];
+
+  constructor(orders: readonly Order[], hays: readonly Haystack[], phones: string[]) {
+    this.orders = orders;
+    this.hays = hays;
+    this.phones = phones;
+    this.starts = new Int32Array(hays.length + 1);
+    this.texts = new Array<string>(hays.length);
   }
-  starts[n] = at;
-  const texts = parts;
-  for (let i = 0; i < n; i++) {
-    texts[i] = big.slice(starts[i], starts[i + 1] - 1);
-    hays[i].text = texts[i];
+
+  /** Works while `more()` allows (one piece at least); answers the texts once joined, else null. */
+  step(more: () => boolean): OrderTexts | null {
+    const { hays, starts, texts } = this;
+    const n = hays.length;
+    for (;;) {
+      if (this.joined < n) {
+        const end = Math.min(n, this.joined + JOIN_PER_LOOK);
+        let at = this.joined ? starts[this.joined - 1] + hays[this.joined - 1].text.length + 1 : 0;
+        const run = new Array<string>(end - this.joined);
+        for (let i = this.joined; i < end; i++) {
+          starts[i] = at;
+          at += hays[i].text.length + 1;
+          run[i - this.joined] = hays[i].text;
+        }
+        starts[end] = at;
+        this.runs.push(run.join(TEXT_END) + TEXT_END);
+        this.joined = end;
+      } else if (this.big === null) {
+        this.big = n ? this.runs.join('') : '';
+        this.runs.length = 0;
+      } else if (this.sliced < n) {
+        const big = this.big;
+        const end = Math.min(n, this.sliced + JOIN_PER_LOOK);
+        for (let i = this.sliced; i < end; i++) {
+          texts[i] = big.slice(starts[i], starts[i + 1] - 1);
+          hays[i].text = texts[i];
+        }
+        this.sliced = end;
+      } else {
+        return { orders: this.orders.slice(), big: this.big, starts, texts, phones: this.phones };
+      }
+      if (!more()) return null;
+    }
   }
-  return { orders: orders.slice(), big, starts, texts, phones };
 }
 
 /**
@@ -281,6 +327,8 @@ export class OrderSearch {
     hays: Haystack[]; phones: string[]; next: number;
     /** the context it began with: its client lookup is made once for the whole build */
     ctx: SearchContext;
+    /** the joining of the texts, once every order's text is made and some differ from those kept */
+    joiner: TextJoiner | null;
   } | null = null;
 
   /**
@@ -307,11 +355,12 @@ export class OrderSearch {
     if (!b || b.orders !== orders || b.orderCount !== orders.length || b.clients !== clients || b.clientCount !== clients.length || b.stamp !== stamp) {
       b = this.building = {
         orders, clients, orderCount: orders.length, clientCount: clients.length, stamp,
-        hays: new Array<Haystack>(orders.length), phones: new Array<string>(orders.length), next: 0, ctx,
+        hays: new Array<Haystack>(orders.length), phones: new Array<string>(orders.length), next: 0, ctx, joiner: null,
       };
     }
+    const made = b.next < orders.length;
     while (b.next < orders.length) {
-      const end = Math.min(orders.length, b.next + 256);
+      const end = Math.min(orders.length, b.next + TEXTS_PER_LOOK);
       for (let i = b.next; i < end; i++) {
         const h = haystack(orders[i], b.ctx);
         b.hays[i] = h;
@@ -320,6 +369,18 @@ export class OrderSearch {
       b.next = end;
       if (b.next < orders.length && !more()) return null;
     }
+    // the comparison with the kept texts reads every order again: it starts a slice of its own
+    if (made && !b.joiner && !more()) return null;
+    if (!b.joiner && !this.sameTexts(b.hays, orders)) {
+      b.joiner = new TextJoiner(orders, b.hays, b.phones);
+      if (!more()) return null;
+    }
+    if (b.joiner) {
+      const joined = b.joiner.step(more);
+      if (!joined) return null;
+      this.index = joined;
+      this.hays = b.hays;
+    }
     this.building = null;
     this.orders = orders;
     this.clients = clients;
@@ -327,10 +388,6 @@ export class OrderSearch {
     this.clientCount = clients.length;
     this.stamp = stamp;
     this.last = null;
-    if (!this.sameTexts(b.hays, orders)) {
-      this.index = joinTexts(orders, b.hays, b.phones);
-      this.hays = b.hays;
-    }
     return this.index;
   }
 

@@ -105,8 +105,9 @@ describe('palette listing', () => {
 });
 
 describe('the palette over the orders search\'s kept text', () => {
-  // "İ" lower-cases to two characters: every order's text changes length, so offsets must follow the lower-cased texts
-  const many = Array.from({ length: 700 }, (_, i) =>
+  // "İ" lower-cases to two characters: every order's text changes length, so offsets must follow the lower-cased texts;
+  // enough orders for the texts to be joined in several runs
+  const many = Array.from({ length: 4500 }, (_, i) =>
     order(`2604-${String(i).padStart(4, '0')}`, i % 5 ? 'work' : 'issued', `2026-04-01T10:00:00.000Z`, {
       model: i % 3 ? `İzmir-${i}` : `Model-${i}`,
       clientId: i % 2 ? 'c1' : 'c2',
@@ -132,7 +133,7 @@ describe('the palette over the orders search\'s kept text', () => {
       expect(texts.texts[i]).toBe(own);
     }
     const found = (q: string) => rankPalette(index, q).filter((it) => it.kind === 'order').map(label);
-    for (const i of [254, 256, 697]) expect(found(`İzmir-${i}`.toLowerCase())).toEqual([many[i].no]);
+    for (const i of [1000, 2047, 2048, 4097, 4499]) expect(found(`İzmir-${i}`.toLowerCase())).toEqual([many[i].no]);
     expect(index.orderCount.get('c1')).toBe(many.length / 2);
     // the counts go with the text: another opening over it does not count again
     expect(paletteIndex(texts, clients).orderCount).toBe(index.orderCount);
