@@ -174,16 +174,6 @@ export function orderTextsReady(data: OrdersData, stamp: unknown): boolean {
   return search.ready(data.orders, data.clients, stamp);
 }
 
-/** Builds the search text ahead of the first keystroke (in idle time, after a change). */
-export function prepareSearch(data: OrdersData, stamp: unknown): void {
-  search.prepare(data.orders, data.clients, searchContext(data.clients), stamp);
-}
-
-/** The same a slice at a time while `more()` allows; answers whether the text is ready. */
-export function prepareSearchSome(data: OrdersData, stamp: unknown, more: () => boolean): boolean {
-  return search.prepareSome(data.orders, data.clients, searchContext(data.clients), stamp, more);
-}
-
 let memo: { key: string; data: OrdersData; length: number; scope: Order[] } | null = null;
 
 /**

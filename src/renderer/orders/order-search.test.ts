@@ -188,15 +188,15 @@ describe('kept search over all orders', () => {
     const stamp = {};
     // one slice per call: not ready until the last one
     let calls = 0;
-    while (!s.prepareSome(many, clients, ctx, stamp, () => false)) calls++;
+    while (!s.textsSome(many, clients, ctx, stamp, () => false)) calls++;
     expect(calls).toBeGreaterThan(1);
     expect(found(s, 'rolex', stamp, many)).toEqual(['m0', 'm100', 'm200', 'm300', 'm400', 'm500', 'm600']);
     // half built, the data change (a new save): the slices made before do not count
     const next = {};
-    expect(s.prepareSome(many, clients, ctx, next, () => false)).toBe(false);
+    expect(s.textsSome(many, clients, ctx, next, () => false)).toBe(null);
     many[1].brand = 'Rolex';
     const after = {};
-    expect(s.prepareSome(many, clients, ctx, after, () => false)).toBe(false);
+    expect(s.textsSome(many, clients, ctx, after, () => false)).toBe(null);
     // a keystroke finishes the build at once
     expect(found(s, 'rolex', after, many)).toEqual(['m0', 'm1', 'm100', 'm200', 'm300', 'm400', 'm500', 'm600']);
   });

@@ -243,6 +243,33 @@ class TextJoiner {
 }
 
 /**
+ * The positions, ascending, of the orders whose text contains the query's
+ * text or whose client's phone matches its digits: one pass through the
+ * joined text, and the phones of the orders it passes over.
+ */
+export function textMatches(index: OrderTexts, q: SearchQuery): number[] {
+  const { big, starts, texts, phones } = index;
+  const n = texts.length;
+  const out: number[] = [];
+  // a text that holds the separator could match across two orders: tested order by order
+  if (q.text.includes(TEXT_END)) {
+    for (let i = 0; i < n; i++) if (texts[i].includes(q.text) || phoneMatches(phones[i], q)) out.push(i);
+    return out;
+  }
+  let i = 0;
+  let from = 0;
+  for (;;) {
+    const p = big.indexOf(q.text, from);
+    const found = p < 0 ? big.length : p;
+    for (; i < n && starts[i + 1] <= found; i++) if (phoneMatches(phones[i], q)) out.push(i);
+    if (p < 0) return out;
+    out.push(i);
+    i++;
+    from = starts[i];
+  }
+}
+
+/**
  * The search over all orders, kept between keystrokes.
  *
  * It holds each order's search text and client phone (`OrderTexts`) beside
@@ -277,35 +304,17 @@ export class OrderSearch {
   ): Int32Array | null {
     const q = prepareQuery(query);
     if (!q.text) return null;
-    const { big, starts, texts, phones } = this.texts(orders, clients, ctx, stamp);
+    const index = this.texts(orders, clients, ctx, stamp);
+    const { texts, phones } = index;
     const last = this.last;
     const narrow = !!last && last.within === within && q.text.startsWith(last.q.text) && (!q.digits || !!last.q.digits);
-    const phoneHit = (i: number) => {
-      const p = phones[i];
-      return !!p && (p.includes(q.digits) || (!!q.trunk && p.startsWith(q.trunk)));
-    };
-    const out: number[] = [];
+    let out: number[] = [];
     const test = (i: number) => {
-      if (texts[i].includes(q.text) || (q.digits && phoneHit(i))) out.push(i);
+      if (texts[i].includes(q.text) || phoneMatches(phones[i], q)) out.push(i);
     };
     if (narrow) for (const i of last.hits) test(i);
     else if (within) for (const i of within) test(i);
-    else if (q.text.includes(TEXT_END)) for (let i = 0; i < texts.length; i++) test(i);
-    else {
-      // every order: one pass through the joined text, and the phones of the orders it passes over
-      const n = texts.length;
-      let i = 0;
-      let from = 0;
-      for (;;) {
-        const p = big.indexOf(q.text, from);
-        const found = p < 0 ? big.length : p;
-        for (; i < n && starts[i + 1] <= found; i++) if (q.digits && phoneHit(i)) out.push(i);
-        if (p < 0) break;
-        out.push(i);
-        i++;
-        from = starts[i];
-      }
-    }
+    else out = textMatches(index, q);
     const hits = Int32Array.from(out);
     this.last = { q, hits, within };
     return hits;
@@ -314,11 +323,6 @@ export class OrderSearch {
   /** The orders' texts for the data as it is now, made at once if need be. */
   texts(orders: readonly Order[], clients: readonly Client[], ctx: SearchContext, stamp: unknown): OrderTexts {
     return this.textsSome(orders, clients, ctx, stamp, () => true) as OrderTexts;
-  }
-
-  /** Makes the kept search text ready for the data as it is now (done ahead of the next keystroke). */
-  prepare(orders: readonly Order[], clients: readonly Client[], ctx: SearchContext, stamp: unknown): void {
-    this.texts(orders, clients, ctx, stamp);
   }
 
   /** A build of the kept text under way, a slice at a time in idle time; it counts only for the data it began on. */
@@ -331,15 +335,6 @@ export class OrderSearch {
     joiner: TextJoiner | null;
   } | null = null;
 
-  /**
-   * Builds the kept text a slice at a time while `more()` says there is
-   * time left, so that a large database never holds the page for the whole
-   * build; answers whether it is ready. A keystroke meanwhile finishes it.
-   */
-  prepareSome(orders: readonly Order[], clients: readonly Client[], ctx: SearchContext, stamp: unknown, more: () => boolean): boolean {
-    return this.textsSome(orders, clients, ctx, stamp, more) !== null;
-  }
-
   /** Whether the kept text is the one for this data. */
   ready(orders: readonly Order[], clients: readonly Client[], stamp: unknown): boolean {
     return (
@@ -348,7 +343,12 @@ export class OrderSearch {
     );
   }
 
-  /** The same, answering the texts once they are ready (else null: call again to go on). */
+  /**
+   * The same a slice at a time while `more()` says there is time left, so
+   * that a large database never holds the page for the whole build; answers
+   * the texts once they are ready, else null (call again to go on). A
+   * keystroke meanwhile finishes it.
+   */
   textsSome(orders: readonly Order[], clients: readonly Client[], ctx: SearchContext, stamp: unknown, more: () => boolean): OrderTexts | null {
     if (this.ready(orders, clients, stamp)) return this.index;
     let b = this.building;

@@ -21,7 +21,7 @@ import { viewHead } from '../ui/parts.ts';
 import { board, resetBoardLimits } from './board.ts';
 import { masterFilterBar } from './master-filter.ts';
 import { orderList, resetListLimit } from './order-list.ts';
-import { COUNT_FILTER_LABEL, isCountFilter, ordersScope, prepareSearchSome, shownOrders, type OrdersQuery } from './order-scope.ts';
+import { COUNT_FILTER_LABEL, isCountFilter, orderTextsSome, ordersScope, shownOrders, type OrdersQuery } from './order-scope.ts';
 import './orders.css';
 
 export const SEARCH_PLACEHOLDER = '№, клиент, телефон, часы…';
@@ -60,7 +60,7 @@ function currentQuery(): OrdersQuery {
 }
 
 /** Builds the search text while the clerk is not typing, so the first keystroke after a change finds it ready. */
-const warmSearchWhenIdle = idleWork((more) => prepareSearchSome(getDb(), dataVersion(), more));
+const warmSearchWhenIdle = idleWork((more) => orderTextsSome(getDb(), dataVersion(), more) !== null);
 
 /** The board or the table alone, for the current mode, search and filters. */
 export function ordersBody(): TemplateResult {

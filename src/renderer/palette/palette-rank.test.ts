@@ -129,7 +129,7 @@ describe('the palette over the orders search\'s kept text', () => {
     expect(slices).toBeGreaterThan(0);
     for (let i = 0; i < many.length; i++) {
       const own = orderSearchSource(many[i], clients.find((c) => c.id === many[i].clientId)!.name, () => undefined).toLowerCase();
-      expect(index.big.slice(index.starts[i], index.starts[i + 1] - 1)).toBe(own);
+      expect(index.texts.big.slice(index.texts.starts[i], index.texts.starts[i + 1] - 1)).toBe(own);
       expect(texts.texts[i]).toBe(own);
     }
     const found = (q: string) => rankPalette(index, q).filter((it) => it.kind === 'order').map(label);

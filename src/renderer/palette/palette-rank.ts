@@ -9,7 +9,7 @@
  * it (`PaletteIndexBuilder`), all made ahead in idle moments; a keystroke is
  * one pass over the orders with a running top list instead of a sort.
  */
-import { clientLookup, OrderSearch, phoneMatches, prepareQuery, type OrderTexts, type SearchContext, type SearchQuery } from '../orders/order-search.ts';
+import { clientLookup, OrderSearch, prepareQuery, textMatches, type OrderTexts, type SearchContext } from '../orders/order-search.ts';
 import type { Client, Order } from '../records.ts';
 import { clientMatches } from '../clients/client-rules.ts';
 
@@ -23,16 +23,11 @@ export const FOUND_ORDERS = 8;
 export const FOUND_CLIENTS = 5;
 
 export interface PaletteIndex {
-  orders: readonly Order[];
+  /** the orders' search text, as the orders search keeps it */
+  texts: OrderTexts;
   clients: readonly Client[];
   /** the orders search's view of the clients and calibers */
   ctx: SearchContext;
-  /** every order's lower-case search text, in database order, each ended by TEXT_END */
-  big: string;
-  /** where each order's text starts in `big`; one more entry for the end */
-  starts: Int32Array;
-  /** each order's client phone digits, by position */
-  phones: string[];
   /** number of orders per client id */
   orderCount: Map<string, number>;
 }
@@ -91,9 +86,8 @@ export class PaletteIndexBuilder {
         for (let i = this.nextClient; i < end; i++) byId.set(clients[i].id, clients[i]);
         this.nextClient = end;
       } else {
-        const { big, starts, phones } = this.texts;
         const ctx: SearchContext = { clientOf: (o) => byId.get(o.clientId), caliberName: this.caliberName };
-        this.done = { orders, clients, ctx, big, starts, phones, orderCount: this.counts };
+        this.done = { texts: this.texts, clients, ctx, orderCount: this.counts };
         return this.done;
       }
     } while (more());
@@ -121,27 +115,6 @@ export function buildPaletteIndex(
   return paletteIndex(texts, clients, caliberName);
 }
 
-/** Marks the orders whose text contains the query's text, or whose client's phone matches its digits. */
-function markMatches(index: PaletteIndex, q: SearchQuery): Uint8Array {
-  const n = index.orders.length;
-  const hit = new Uint8Array(n);
-  const { big, starts } = index;
-  let i = 0;
-  let from = 0;
-  for (;;) {
-    const p = big.indexOf(q.text, from);
-    if (p < 0) break;
-    while (starts[i + 1] <= p) i++;
-    hit[i] = 1;
-    from = starts[i + 1]; // the next order's text
-  }
-  if (q.digits) {
-    const { phones } = index;
-    for (let k = 0; k < n; k++) if (!hit[k] && phoneMatches(phones[k], q)) hit[k] = 1;
-  }
-  return hit;
-}
-
 /** Keeps the best `limit` entries of a stream, in order; equal entries keep their arrival order. */
 function pushTop<T>(top: T[], item: T, limit: number, before: (a: T, b: T) => boolean): void {
   let i = top.length;
@@ -155,7 +128,7 @@ function pushTop<T>(top: T[], item: T, limit: number, before: (a: T, b: T) => bo
 export function rankPalette(index: PaletteIndex, query: string): PaletteItem[] {
   const raw = String(query ?? '').trim();
   const command: PaletteItem = { kind: 'new' };
-  const { orders } = index;
+  const { orders } = index.texts;
   if (!raw) {
     const top: Order[] = [];
     const newer = (a: Order, b: Order) => (a.updatedAt ?? '') > (b.updatedAt ?? '');
@@ -175,8 +148,8 @@ export function rankPalette(index: PaletteIndex, query: string): PaletteItem[] {
   };
   const top: Order[] = [];
   // newest first, so most matches lose at once against the last of the top list
-  const hit = markMatches(index, q);
-  for (let i = orders.length - 1; i >= 0; i--) if (hit[i]) pushTop(top, orders[i], FOUND_ORDERS, before);
+  const hits = textMatches(index.texts, q);
+  for (let k = hits.length - 1; k >= 0; k--) pushTop(top, orders[hits[k]], FOUND_ORDERS, before);
 
   const clients: Client[] = [];
   for (const c of index.clients) {
