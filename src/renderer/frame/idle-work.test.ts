@@ -1,5 +1,12 @@
-import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { FIRST_WAIT_MS, IDLE_SLICE_MS, idleWork, STARVED_WAIT_MS } from './idle-work.ts';
+
+/**
+ * The page's clock, moved only by the work itself: a slice holds as many
+ * pieces as its time allows however busy the machine running the test is.
+ */
+let clock = 0;
+vi.spyOn(performance, 'now').mockImplementation(() => clock);
 
 /** The browser's idle requests, answered by hand: with idle time, or only by their timeout. */
 const requests: { run: IdleRequestCallback; timeout: number }[] = [];
@@ -16,30 +23,17 @@ const answer = (idleMs: number | 'timed out') => {
 /** Lets the tasks the work queued for itself run. */
 const tasksRun = () => new Promise((r) => setTimeout(r, 20));
 
-// the first message a test worker posts takes tens of milliseconds to arrive; the browser's do not
-beforeAll(async () => {
-  await new Promise<void>((resolve) => {
-    const channel = new MessageChannel();
-    channel.port1.onmessage = () => {
-      channel.port1.close();
-      resolve();
-    };
-    channel.port2.postMessage(null);
-  });
-});
-
 afterEach(() => {
   requests.length = 0;
 });
 
 describe('idle work', () => {
-  /** A job of `pieces` pieces of about 1 ms each, doing one piece at least per call, as the index builders do. */
+  /** A job of `pieces` pieces of 1 ms each, doing one piece at least per call, as the index builders do. */
   function job(pieces: number) {
     let done = 0;
     const step = (more: () => boolean) => {
       do {
-        const until = performance.now() + 1;
-        while (performance.now() < until);
+        clock += 1;
         done++;
       } while (done < pieces && more());
       return done >= pieces;
