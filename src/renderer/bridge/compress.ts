@@ -4,6 +4,9 @@
  * parts that workers compress side by side; the gzip members are simply
  * concatenated (a valid gzip stream, which the shell reads as one). Small
  * payloads, and pages that cannot start workers, compress in the page.
+ *
+ * The same workers inflate replies that come while the clerk already works
+ * (the archive of old orders): the page then only parses them.
  */
 
 const PARALLEL_FROM = 1 << 20;
@@ -11,8 +14,14 @@ const PARALLEL_FROM = 1 << 20;
 // A classic worker from a blob: address is what a file:// page may start under its content policy.
 const WORKER_SOURCE = `
 self.onmessage = async (event) => {
-  const { id, text } = event.data;
+  const { id, text, gz } = event.data;
   try {
+    if (gz) {
+      // the text itself, decoded here too: the page's copy of it costs less than decoding
+      const inflated = await new Response(new Blob([gz]).stream().pipeThrough(new DecompressionStream('gzip'))).text();
+      self.postMessage({ id, text: inflated });
+      return;
+    }
     const stream = new Blob([text]).stream().pipeThrough(new CompressionStream('gzip'));
     const buffer = await new Response(stream).arrayBuffer();
     self.postMessage({ id, buffer }, [buffer]);
@@ -21,28 +30,35 @@ self.onmessage = async (event) => {
   }
 };`;
 
-type Reply = { id: number; buffer?: ArrayBuffer; error?: string };
+type Reply = { id: number; buffer?: ArrayBuffer; text?: string; error?: string };
 
 let pool: Worker[] | null | undefined;
 let nextJob = 1;
-const waiting = new Map<number, { resolve: (b: Uint8Array) => void; reject: (e: Error) => void }>();
+const waiting = new Map<number, { resolve: (answer: Uint8Array | string) => void; reject: (e: Error) => void }>();
+let workerUrl: string | undefined;
+
+function startWorker(): Worker {
+  workerUrl ??= URL.createObjectURL(new Blob([WORKER_SOURCE], { type: 'text/javascript' }));
+  const worker = new Worker(workerUrl);
+  worker.onmessage = (event: MessageEvent<Reply>) => {
+    const job = waiting.get(event.data.id);
+    if (!job) return;
+    waiting.delete(event.data.id);
+    if (event.data.buffer) job.resolve(new Uint8Array(event.data.buffer));
+    else if (typeof event.data.text === 'string') job.resolve(event.data.text);
+    else job.reject(new Error(event.data.error || 'сжатие не удалось'));
+  };
+  return worker;
+}
+
+function workerCount(): number {
+  return Math.max(2, Math.min(4, (navigator.hardwareConcurrency || 2) - 1));
+}
 
 function workers(): Worker[] | null {
   if (pool !== undefined) return pool;
   try {
-    const url = URL.createObjectURL(new Blob([WORKER_SOURCE], { type: 'text/javascript' }));
-    const count = Math.max(2, Math.min(4, (navigator.hardwareConcurrency || 2) - 1));
-    pool = Array.from({ length: count }, () => {
-      const worker = new Worker(url);
-      worker.onmessage = (event: MessageEvent<Reply>) => {
-        const job = waiting.get(event.data.id);
-        if (!job) return;
-        waiting.delete(event.data.id);
-        if (event.data.buffer) job.resolve(new Uint8Array(event.data.buffer));
-        else job.reject(new Error(event.data.error || 'сжатие не удалось'));
-      };
-      return worker;
-    });
+    pool = Array.from({ length: workerCount() }, startWorker);
   } catch {
     pool = null;
   }
@@ -54,14 +70,17 @@ export async function gzipInPage(text: string): Promise<Uint8Array> {
   return new Uint8Array(await new Response(stream).arrayBuffer());
 }
 
-function inWorker(worker: Worker, text: string): Promise<Uint8Array> {
+type Job = { text: string } | { gz: Uint8Array };
+
+/** One job in a worker; `lost` gives up the worker's team when it dies instead of answering. */
+function inWorker(worker: Worker, job: Job, lost: () => void): Promise<Uint8Array | string> {
   const id = nextJob++;
   return new Promise((resolve, reject) => {
     // a worker that dies (out of memory, refused script) never answers: the save would wait for ever
     const onError = (event: Event) => {
       event.preventDefault();
       if (!waiting.delete(id)) return;
-      pool = null;
+      lost();
       reject(new Error('сжатие не удалось'));
     };
     worker.addEventListener('error', onError);
@@ -70,7 +89,9 @@ function inWorker(worker: Worker, text: string): Promise<Uint8Array> {
       done(v);
     };
     waiting.set(id, { resolve: settle(resolve), reject: settle(reject) });
-    worker.postMessage({ id, text });
+    // compressed bytes move to the worker rather than being copied
+    if ('gz' in job) worker.postMessage({ id, gz: job.gz }, [job.gz.buffer]);
+    else worker.postMessage({ id, text: job.text });
   });
 }
 
@@ -93,7 +114,10 @@ export async function gzip(text: string): Promise<Uint8Array> {
   if (!team) return gzipInPage(text);
   let members: Uint8Array[];
   try {
-    members = await Promise.all(splitText(text, team.length).map((part, i) => inWorker(team[i], part)));
+    const lost = () => {
+      pool = null;
+    };
+    members = (await Promise.all(splitText(text, team.length).map((part, i) => inWorker(team[i], { text: part }, lost)))) as Uint8Array[];
   } catch {
     // the workers are given up; this and later payloads compress in the page
     return gzipInPage(text);
@@ -105,4 +129,60 @@ export async function gzip(text: string): Promise<Uint8Array> {
     at += m.length;
   }
   return out;
+}
+
+export async function gunzipInPage(gz: Uint8Array): Promise<string> {
+  const stream = new Blob([gz as BlobPart]).stream().pipeThrough(new DecompressionStream('gzip'));
+  return new Response(stream).text();
+}
+
+/**
+ * The workers that inflate run only while replies come in, and end a little
+ * after the last: each keeps the texts it handed over in a heap that an idle
+ * worker never collects (≈150 MB after the archive of 50,000 orders).
+ */
+const INFLATERS_LINGER_MS = 2_000;
+/** undefined: none running; null: workers cannot run here */
+let inflaters: Worker[] | null | undefined;
+let inflating = 0;
+let nextInflater = 0;
+let inflatersEnd: ReturnType<typeof setTimeout> | undefined;
+
+function endInflaters(): void {
+  for (const worker of inflaters ?? []) worker.terminate();
+  if (inflaters) inflaters = undefined;
+}
+
+function inflaterTeam(): Worker[] | null {
+  if (inflaters !== undefined) return inflaters;
+  try {
+    inflaters = Array.from({ length: workerCount() }, startWorker);
+  } catch {
+    inflaters = null;
+  }
+  return inflaters;
+}
+
+/**
+ * The text of a gzip stream, inflated and decoded in a worker: the page
+ * meanwhile answers keys and parses what came before. Without workers, or
+ * when one fails, in the page (the worker is given a copy of the bytes, so a
+ * failed try still has them).
+ */
+export async function gunzipTextOffPage(gz: Uint8Array): Promise<string> {
+  const team = inflaterTeam();
+  if (!team) return gunzipInPage(gz);
+  clearTimeout(inflatersEnd);
+  inflating++;
+  try {
+    const lost = () => {
+      endInflaters();
+      inflaters = null;
+    };
+    return (await inWorker(team[nextInflater++ % team.length], { gz: gz.slice() }, lost)) as string;
+  } catch {
+    return gunzipInPage(gz);
+  } finally {
+    if (--inflating === 0) inflatersEnd = setTimeout(endInflaters, INFLATERS_LINGER_MS);
+  }
 }

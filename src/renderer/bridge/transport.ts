@@ -2,12 +2,12 @@
  * Page side of the bridge transport: turns each operation call into a
  * request frame for the shell's binding and resolves it when the reply comes.
  */
-import type { BridgeEvents, EventName, EventOf } from '../../bridge/contract.ts';
+import type { BridgeEvents, EventName, EventOf, OpName } from '../../bridge/contract.ts';
 import {
   BINDING_NAME, BYTES_TAG, COMPRESS_OVER, EVENT_FN, FILES_TAG, FILE_FN, REPLY_FN, isTaggedBytes, isTaggedFiles, mapShallow,
   type EventFrame, type ReplyFrame,
 } from '../../bridge/wire.ts';
-import { gzip } from './compress.ts';
+import { gunzipTextOffPage, gzip } from './compress.ts';
 
 type Binding = (frame: string) => void;
 type Pending = { resolve: (v: unknown) => void; reject: (e: Error) => void; op: string; args: unknown[] };
@@ -53,8 +53,16 @@ async function gzipBase64(text: string): Promise<string> {
   return bytesToBase64(await gzip(text));
 }
 
-async function gunzipJson(data: string): Promise<unknown> {
+/**
+ * Replies inflated in a worker rather than in the page: the archive's parts
+ * come while the clerk already works, several at once. The start-up's first
+ * part is waited for and inflates soonest in the page.
+ */
+const INFLATED_OFF_PAGE: ReadonlySet<string> = new Set<OpName>(['loadDbArchive']);
+
+async function gunzipJson(data: string, op: string): Promise<unknown> {
   const bytes = base64ToBytes(data);
+  if (INFLATED_OFF_PAGE.has(op)) return JSON.parse(await gunzipTextOffPage(bytes));
   const stream = new Blob([bytes as BlobPart]).stream().pipeThrough(new DecompressionStream('gzip'));
   return new Response(stream).json();
 }
@@ -138,7 +146,7 @@ function replyFromScript(url: string, token: string, waiter: Pending): void {
   let answered = false;
   scriptWaiters.set(token, (data) => {
     answered = true;
-    gunzipJson(data)
+    gunzipJson(data, waiter.op)
       .then((value) => waiter.resolve(mapShallow(value, decodeBytes)))
       .catch((e: unknown) => waiter.reject(e instanceof Error ? e : new Error(String(e))));
   });
@@ -172,7 +180,7 @@ function installReceivers(): void {
       replyFromScript(frame.file, frame.token, waiter);
     } else if (frame.gz !== undefined) {
       // parsing straight from the decompressed bytes is faster than making the text first
-      gunzipJson(frame.gz)
+      gunzipJson(frame.gz, waiter.op)
         .then((value) => settle(waiter, value))
         .catch((e: unknown) => waiter.reject(e instanceof Error ? e : new Error(String(e))));
     } else {
