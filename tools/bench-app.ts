@@ -83,15 +83,16 @@ async function child(dataDir: string, oldNo: string): Promise<void> {
   const { setLogSink } = await import('../src/shell/log.ts');
   setLogSink(() => {});
   const app = await startApp({ dataDir, headless: true });
-  await app.page.waitForFunction(() => document.documentElement.dataset.ready === '1', { timeout: 120_000 });
-  const firstFrame = process.uptime() * 1000;
-  // where the start-up went: the browser until the page began, the database until it was in the page, normalising, drawing
+  // the first frame counts once it has been laid out and painted, not when its page was built
+  await app.page.waitForFunction(() => performance.getEntriesByName('zorvel:drawn').length > 0, { timeout: 120_000, polling: 5 });
+  // where the start-up went: the browser until the page began, the database until it was in the page, normalising, building, drawing
   const startedAt = Date.now() - process.uptime() * 1000;
   const stages = (await app.page.evaluate(() => {
     const at = (name: string) => performance.timeOrigin + (performance.getEntriesByName(name)[0]?.startTime ?? NaN);
-    return { page: performance.timeOrigin, loaded: at('zorvel:loaded'), normalized: at('zorvel:normalized'), ready: at('zorvel:ready') };
+    return { page: performance.timeOrigin, loaded: at('zorvel:loaded'), normalized: at('zorvel:normalized'), ready: at('zorvel:ready'), drawn: at('zorvel:drawn') };
   })) as Record<string, number>;
   for (const k of Object.keys(stages)) stages[k] -= startedAt;
+  const firstFrame = stages.drawn;
   // everything searchable: a search for an old order's number, typed as soon as the first
   // frame is up, shows it (the archive has come and been merged, the search run again). The
   // clicks and the typing are dispatched in the page, as a clerk's would be: the browser
@@ -271,7 +272,7 @@ async function main(): Promise<void> {
         (Number.isFinite(runs[0].searchable) ? `  все заказы доступны поиску: ${median(runs.map((r) => r.searchable ?? NaN)).toFixed(0)} мс от запуска (цель ≤ 2500; архив слит с базой страницы в ${median(runs.map((r) => r.stages?.archive ?? NaN)).toFixed(0)} мс)\n` : '') +
       (runs[0].stages && Number.isFinite(runs[0].stages.loaded)
         ? `  из них: страница открыта ${median(runs.map((r) => r.stages!.page)).toFixed(0)} мс, база в странице ${median(runs.map((r) => r.stages!.loaded)).toFixed(0)}, ` +
-          `приведена ${median(runs.map((r) => r.stages!.normalized)).toFixed(0)}, первый кадр нарисован ${median(runs.map((r) => r.stages!.ready)).toFixed(0)}\n`
+          `приведена ${median(runs.map((r) => r.stages!.normalized)).toFixed(0)}, первый экран построен ${median(runs.map((r) => r.stages!.ready)).toFixed(0)}, нарисован ${median(runs.map((r) => r.stages!.drawn)).toFixed(0)}\n`
         : '') +
       `  копия базы передана оболочке: ${median(runs.map((r) => r.copyReady)).toFixed(0)} мс от запуска\n` +
       `  сохранение из страницы до файла: ${median(saves.map((s) => s.total)).toFixed(0)} мс (худшее ${Math.max(...saves.map((s) => s.total)).toFixed(0)} мс), ` +

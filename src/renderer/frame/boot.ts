@@ -98,6 +98,19 @@ function showLoadFailure(root: HTMLElement, message: string): void {
   );
 }
 
+/**
+ * The shipped faces the first screens use, asked for while the data loads.
+ * The browser loads a face only when a layout first needs it: the first
+ * frame with the data would be drawn in a fallback face and then laid out
+ * again once PT Sans arrived (≈40 ms at 50,000 orders).
+ */
+function loadFirstFaces(): void {
+  // a letter of each subset the screens use: Latin and Cyrillic
+  for (const face of ['400 1em "PT Sans"', '700 1em "PT Sans"', '700 1em "PT Serif"']) {
+    document.fonts.load(face, 'Aа').catch(() => undefined);
+  }
+}
+
 let booted = false;
 
 declare global {
@@ -120,6 +133,7 @@ export async function boot(root: HTMLElement | null = document.getElementById('a
     redraw: redrawAfterChange,
   });
   setActionFailureSink((message) => toast(message, 'error'));
+  loadFirstFaces();
   mountFrame(root);
 
   fillDatalist('brands', BRANDS);
@@ -167,8 +181,14 @@ export async function boot(root: HTMLElement | null = document.getElementById('a
   watchSystemTheme();
   refresh();
   document.documentElement.dataset.ready = '1';
-  // start-up stages for measurements: loaded, normalised, first frame
+  // start-up stages for measurements: loaded, normalised, first screen built, and drawn (a
+  // message posted from the next animation frame runs once that frame is laid out and painted)
   performance.mark('zorvel:ready');
+  requestAnimationFrame(() => {
+    const drawn = new MessageChannel();
+    drawn.port1.onmessage = () => performance.mark('zorvel:drawn');
+    drawn.port2.postMessage(null);
+  });
 
   requeueCutOff();
   // old orders cut off the same way come with the archive

@@ -81,11 +81,15 @@ export function renderMain(): void {
   painters.main();
 }
 
-/** Redraws the frame after a change: places list, sidebar, main area. */
+/**
+ * Redraws the frame after a change: places list, main area, sidebar. The
+ * main area goes first: it reads its scroll position before drawing, which
+ * after the sidebar's redraw would lay the page out an extra time.
+ */
 export function refresh(): void {
   withSharedCounts(() => {
     notifyFeatures('onRefresh');
-    painters.sidebar();
     painters.main();
+    painters.sidebar();
   });
 }
