@@ -14,6 +14,7 @@ import { act, launchWith, readJson, tempDir, type TestApp } from './helpers/app.
 let app: TestApp;
 let page: Page;
 let dataDir: string;
+let fixtureDb: unknown;
 const OLD = '2025-02-10T09:00:00.000Z';
 const DELAY = 5000;
 
@@ -26,7 +27,8 @@ beforeAll(async () => {
       : orderFixture({ clientId: clients[i % 6].id, brand: 'Восток', model: `Новые-${i}-`, status: 'work' }),
   );
   dataDir = tempDir();
-  app = await launchWith(dbFixture({ clients, orders }), { dataDir, env: { ZORVEL_ARCHIVE_FROM: '10', ZORVEL_ARCHIVE_DELAY_MS: String(DELAY), ZORVEL_ARCHIVE_PART_BYTES: '2000' } });
+  fixtureDb = dbFixture({ clients, orders });
+  app = await launchWith(structuredClone(fixtureDb), { dataDir, env: { ZORVEL_ARCHIVE_FROM: '10', ZORVEL_ARCHIVE_DELAY_MS: String(DELAY), ZORVEL_ARCHIVE_PART_BYTES: '2000' } });
   page = app.page;
 }, 60_000);
 
@@ -92,4 +94,27 @@ it('says what waits for the archive, keeps the changes back, and fills in and sa
   const db = readJson(file) as { orders: { no: string; notes: string }[] };
   expect(db.orders).toHaveLength(30);
   expect(db.orders[1].notes).toBe('заменена заводная головка');
+}, 60_000);
+
+// the page asks for several parts before the first has said how many there are
+it.each([
+  ['fewer parts than are asked for at once', '4000'],
+  ['more parts than are asked for at once', '300'],
+])('the archive in %s comes in whole', async (_, partBytes) => {
+  const other = await launchWith(structuredClone(fixtureDb), { env: { ZORVEL_ARCHIVE_FROM: '10', ZORVEL_ARCHIVE_PART_BYTES: partBytes } });
+  try {
+    const p = other.page;
+    await p.waitForFunction(() => performance.getEntriesByName('zorvel:archive').length > 0, { timeout: 20_000 });
+    await p.click('[data-action="nav"][data-view="orders"]');
+    await p.click('[data-action="orders-mode"][data-v="list"]');
+    await p.click('[data-action="list-filter"][data-v="all"]');
+    expect(await p.$('#main [data-archive-wait]')).toBeNull();
+    expect(await p.$eval('.olist-more__note', (el) => el.textContent)).toMatch(/ из 30 заказов$/);
+    // the last of the old orders is in the archive's last part
+    await p.type('[data-order-search]', '2502-029');
+    await p.waitForFunction(() => document.querySelectorAll('#orders-body tbody tr').length === 1);
+    expect(await p.$eval('#orders-body tbody tr', (r) => r.textContent)).toContain('Старые 28');
+  } finally {
+    await other.stop();
+  }
 }, 60_000);

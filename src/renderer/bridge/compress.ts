@@ -163,6 +163,13 @@ function inflaterTeam(): Worker[] | null {
   return inflaters;
 }
 
+/** The inflating workers started ahead of their first job (they end unless one comes). */
+export function startInflaters(): void {
+  if (inflating > 0 || !inflaterTeam()) return;
+  clearTimeout(inflatersEnd);
+  inflatersEnd = setTimeout(endInflaters, INFLATERS_LINGER_MS);
+}
+
 /**
  * The text of a gzip stream, inflated and decoded in a worker: the page
  * meanwhile answers keys and parses what came before. Without workers, or

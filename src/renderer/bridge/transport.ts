@@ -7,7 +7,7 @@ import {
   BINDING_NAME, BYTES_TAG, COMPRESS_OVER, EVENT_FN, FILES_TAG, FILE_FN, REPLY_FN, isTaggedBytes, isTaggedFiles, mapShallow,
   type EventFrame, type ReplyFrame,
 } from '../../bridge/wire.ts';
-import { gunzipTextOffPage, gzip } from './compress.ts';
+import { gunzipTextOffPage, gzip, startInflaters } from './compress.ts';
 
 type Binding = (frame: string) => void;
 type Pending = { resolve: (v: unknown) => void; reject: (e: Error) => void; op: string; args: unknown[] };
@@ -234,6 +234,8 @@ export async function callShell(op: string, args: unknown[]): Promise<unknown> {
       ? `${head},"gz":"${await gzipBase64(argsJson)}"}`
       : `${head},"args":${argsJson}}`;
   }
+  // the workers start while the request is out, not once its answer is in
+  if (INFLATED_OFF_PAGE.has(op)) startInflaters();
   return new Promise((resolve, reject) => {
     pending.set(id, { resolve, reject, op, args });
     binding(frame);

@@ -200,22 +200,34 @@ export async function boot(root: HTMLElement | null = document.getElementById('a
 }
 
 /**
- * The archive's parts: the first tells how many there are, the others are
- * asked for together (their scripts load while earlier ones are parsed).
- * Each is parsed in a task of its own, so the page answers clicks and keys
- * between them. Null: there is no archive; a part that does not come is an
- * error (the archive is then lost for this session, and nothing is saved).
+ * How many of the archive's parts are asked for before the first has told
+ * how many there are: waiting for it first left the page idle for a round
+ * trip. A part past the end is answered with nothing.
+ */
+const PARTS_ASKED_AHEAD = 8;
+
+/**
+ * The archive's parts, asked for together (their scripts load while earlier
+ * ones are parsed); the first tells how many there are. Each is parsed in a
+ * task of its own, so the page answers clicks and keys between them. Null:
+ * there is no archive; a part that does not come is an error (the archive is
+ * then lost for this session, and nothing is saved).
  */
 async function loadArchiveParts(): Promise<DbArchive | null> {
-  const first = await zorvel.loadDbArchive(0);
+  const ask = (from: number, count: number) => {
+    const asked = Array.from({ length: count }, (_, i) => zorvel.loadDbArchive(from + i));
+    // every request is answered even when one fails, so none is left unheard
+    for (const one of asked) one.catch(() => undefined);
+    return asked;
+  };
+  const ahead = ask(0, PARTS_ASKED_AHEAD);
+  const first = await ahead[0];
   if (!first) return null;
   const parts = typeof first.parts === 'number' && Number.isInteger(first.parts) && first.parts > 1 ? first.parts : 1;
-  const rest = Array.from({ length: parts - 1 }, (_, i) => zorvel.loadDbArchive(i + 1));
-  // every request is answered even when one fails, so none is left unheard
-  for (const asked of rest) asked.catch(() => undefined);
+  const asked = [...ahead.slice(0, parts), ...ask(PARTS_ASKED_AHEAD, parts - PARTS_ASKED_AHEAD)];
   const whole: DbArchive = { at: [], orders: [] };
   for (let i = 0; i < parts; i++) {
-    const part = i === 0 ? first : await rest[i - 1];
+    const part = await asked[i];
     if (!part || !Array.isArray(part.at) || !Array.isArray(part.orders)) throw new Error(`Часть ${i + 1} из ${parts} архива заказов не получена`);
     for (const at of part.at) whole.at.push(at);
     // restored as they come, so the merge itself is short
