@@ -81,15 +81,11 @@ export function renderMain(): void {
   painters.main();
 }
 
-/**
- * Redraws the frame after a change: places list, main area, sidebar. The
- * main area goes first: it reads its scroll position before drawing, which
- * after the sidebar's redraw would lay the page out an extra time.
- */
+/** Redraws the frame after a change: places list, sidebar, main area. */
 export function refresh(): void {
   withSharedCounts(() => {
     notifyFeatures('onRefresh');
-    painters.main();
     painters.sidebar();
+    painters.main();
   });
 }
