@@ -2,6 +2,8 @@
  * The bundle entry of the workspace page: the shipped fonts and global
  * styles, every feature registered once, then start-up.
  */
+// first: the data is on its way while the rest of the page sets itself up
+import './frame/early-load.ts';
 import './styles/fonts.css';
 import './styles/app.css';
 import { boot } from './frame/boot.ts';

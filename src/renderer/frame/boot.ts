@@ -11,6 +11,7 @@
  */
 import { html, render } from 'lit-html';
 import { zorvel } from '../bridge-client.ts';
+import { takeData } from './early-load.ts';
 import { showStartupNotices } from './startup-notice.ts';
 import { installQuitGuard } from './quit-guard.ts';
 import { allSaved, change, configureSaving, expectArchive, onArchiveIn, verifyDeclaredChanges, getDb, handOverCopy, loseArchive, mergeArchive, normalizeDb, restoreArchiveOrders, setDb, type Redraw, type TouchedRecords } from '../database.ts';
@@ -140,9 +141,8 @@ export async function boot(root: HTMLElement | null = document.getElementById('a
   fillDatalist('calibers', CALIBER_NAMES);
 
   let raw: unknown;
-  performance.mark('zorvel:asked');
   try {
-    raw = await zorvel.loadDb();
+    raw = await takeData();
   } catch (error) {
     // Never start on an empty document here: its first save would replace the workshop's file.
     showLoadFailure(root, reason(error));
