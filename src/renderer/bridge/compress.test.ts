@@ -63,7 +63,8 @@ class InProcessWorker extends EventTarget {
   onmessage: ((event: MessageEvent) => void) | null = null;
   private inside: { onmessage: ((event: { data: unknown }) => void) | null; postMessage: (data: unknown) => void } = {
     onmessage: null,
-    postMessage: (data) => setTimeout(() => this.onmessage?.(new MessageEvent('message', { data })), 0),
+    // a worker ended does not answer any more
+    postMessage: (data) => setTimeout(() => this.ended || this.onmessage?.(new MessageEvent('message', { data })), 0),
   };
   private ready: Promise<void>;
   constructor(url: string) {
@@ -127,6 +128,23 @@ describe('gunzipTextOffPage', () => {
       expect(InProcessWorker.running).toBe(0);
       expect(await gunzipTextOffPage(gz)).toBe(text);
       expect(InProcessWorker.running).toBeGreaterThan(0);
+    });
+  });
+
+  it('a worker that dies leaves the others to finish the jobs they hold, and the page the rest', async () => {
+    let made = 0;
+    class FirstDies extends InProcessWorker {
+      private readonly dies = made++ === 0;
+      override postMessage(data: unknown, transfer: Transferable[] = []) {
+        if (this.dies) queueMicrotask(() => this.dispatchEvent(new Event('error', { cancelable: true })));
+        else super.postMessage(data, transfer);
+      }
+    }
+    await withWorker(FirstDies, async ({ gzipInPage, gunzipTextOffPage }) => {
+      const gz = await gzipInPage(text);
+      const parts = await Promise.all([gunzipTextOffPage(gz), gunzipTextOffPage(gz), gunzipTextOffPage(gz)]);
+      expect(parts).toEqual([text, text, text]);
+      expect(await gunzipTextOffPage(gz)).toBe(text);
     });
   });
 

@@ -142,15 +142,24 @@ export async function gunzipInPage(gz: Uint8Array): Promise<string> {
  * worker never collects (≈150 MB after the archive of 50,000 orders).
  */
 const INFLATERS_LINGER_MS = 2_000;
-/** undefined: none running; null: workers cannot run here */
+/** undefined: none running; null: workers cannot run here (or one died) */
 let inflaters: Worker[] | null | undefined;
+/** a team given up when one of it died: the others still finish the jobs they hold */
+let retired: Worker[] = [];
 let inflating = 0;
 let nextInflater = 0;
 let inflatersEnd: ReturnType<typeof setTimeout> | undefined;
 
 function endInflaters(): void {
-  for (const worker of inflaters ?? []) worker.terminate();
+  for (const worker of [...(inflaters ?? []), ...retired]) worker.terminate();
+  retired = [];
   if (inflaters) inflaters = undefined;
+}
+
+/** A worker of the team died: no more jobs go to the team, and the page inflates from now on. */
+function inflaterLost(): void {
+  if (inflaters) retired.push(...inflaters);
+  inflaters = null;
 }
 
 function inflaterTeam(): Worker[] | null {
@@ -182,11 +191,7 @@ export async function gunzipTextOffPage(gz: Uint8Array): Promise<string> {
   clearTimeout(inflatersEnd);
   inflating++;
   try {
-    const lost = () => {
-      endInflaters();
-      inflaters = null;
-    };
-    return (await inWorker(team[nextInflater++ % team.length], { gz: gz.slice() }, lost)) as string;
+    return (await inWorker(team[nextInflater++ % team.length], { gz: gz.slice() }, inflaterLost)) as string;
   } catch {
     return gunzipInPage(gz);
   } finally {
