@@ -55,10 +55,8 @@ export function renderMain(): void {
   const view = viewDef(ui.view);
   content.dataset.view = ui.view;
   render(view ? view.render() : html``, showPane(ui.view, content));
-  // only when the redraw moved it: any write, even of the same value, stops a smooth scroll under way.
-  // At the top nothing can have moved it (the browser keeps no scroll anchor there), and asking would
-  // lay the new content out now, and again when the frame is drawn.
-  if (top !== 0 && main.scrollTop !== top) main.scrollTop = top;
+  // only when the redraw moved it: any write, even of the same value, stops a smooth scroll under way
+  if (main.scrollTop !== top) main.scrollTop = top;
   view?.after?.();
 }
 
