@@ -51,17 +51,17 @@ function startWorker(): Worker {
   return worker;
 }
 
-function workerCount(): number {
-  return Math.max(2, Math.min(4, (navigator.hardwareConcurrency || 2) - 1));
+/** A team of workers, or null where this page cannot start them. */
+function startTeam(): Worker[] | null {
+  try {
+    return Array.from({ length: Math.max(2, Math.min(4, (navigator.hardwareConcurrency || 2) - 1)) }, startWorker);
+  } catch {
+    return null;
+  }
 }
 
 function workers(): Worker[] | null {
-  if (pool !== undefined) return pool;
-  try {
-    pool = Array.from({ length: workerCount() }, startWorker);
-  } catch {
-    pool = null;
-  }
+  if (pool === undefined) pool = startTeam();
   return pool;
 }
 
@@ -163,12 +163,7 @@ function inflaterLost(): void {
 }
 
 function inflaterTeam(): Worker[] | null {
-  if (inflaters !== undefined) return inflaters;
-  try {
-    inflaters = Array.from({ length: workerCount() }, startWorker);
-  } catch {
-    inflaters = null;
-  }
+  if (inflaters === undefined) inflaters = startTeam();
   return inflaters;
 }
 
