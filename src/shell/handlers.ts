@@ -115,9 +115,13 @@ export function createHandlers(ctx: ShellContext): ShellHandlers {
   let archiveOf: Prefetched | null = null;
   /** the archive's parts as cut here, kept until the page has had each of them */
   let cutHere: { of: Prefetched; parts: Buffer[]; handed: Set<number> } | null = null;
+  /** how many parts the archive was cut into here: the page asks for some past the end before it knows */
+  let cutCount: { of: Prefetched; parts: number } | null = null;
   /** A part of the archive cut here from the file, when the read-ahead could not prepare it (the file is still the one it read). */
   const cutArchiveHere = (pre: Prefetched, index: number) => {
     if (!stillCurrent(pre, store.dbPath)) throw new Error('Файл данных изменился, пока загружался архив заказов');
+    // past the end: answered without reading and cutting the whole file again
+    if (cutCount?.of === pre && index >= cutCount.parts) return null;
     if (cutHere?.of !== pre) {
       const bytes = stripBomBytes(fs.readFileSync(store.dbPath));
       // the whole file must be sound JSON (the first part was checked alone)
@@ -125,6 +129,7 @@ export function createHandlers(ctx: ShellContext): ShellHandlers {
       const cut = cutForStart(bytes, { now: pre.now, from: 0 });
       if (!cut || cut.archived !== pre.archived) throw new Error('Архив заказов не удалось прочитать из файла данных');
       cutHere = { of: pre, parts: cut.archive(pre.partBytes), handed: new Set() };
+      cutCount = { of: pre, parts: cutHere.parts.length };
     }
     const part = cutHere.parts[index];
     if (!part) return null;
