@@ -76,7 +76,7 @@ type Job = { text: string } | { gz: Uint8Array };
 function inWorker(worker: Worker, job: Job, lost: () => void): Promise<Uint8Array | string> {
   const id = nextJob++;
   return new Promise((resolve, reject) => {
-    // a worker that dies (out of memory, refused script) never answers: the save would wait for ever
+    // a worker that dies (out of memory, refused script) never answers: its caller would wait for ever
     const onError = (event: Event) => {
       event.preventDefault();
       if (!waiting.delete(id)) return;
@@ -131,7 +131,7 @@ export async function gzip(text: string): Promise<Uint8Array> {
   return out;
 }
 
-export async function gunzipInPage(gz: Uint8Array): Promise<string> {
+async function gunzipInPage(gz: Uint8Array): Promise<string> {
   const stream = new Blob([gz as BlobPart]).stream().pipeThrough(new DecompressionStream('gzip'));
   return new Response(stream).text();
 }
