@@ -63,6 +63,7 @@ const INFLATED_OFF_PAGE: ReadonlySet<string> = new Set<OpName>(['loadDbArchive']
 async function gunzipJson(data: string, op: string): Promise<unknown> {
   const bytes = base64ToBytes(data);
   if (INFLATED_OFF_PAGE.has(op)) return JSON.parse(await gunzipTextOffPage(bytes));
+  // in the page, parsing straight from the decompressed bytes is faster than making the text first
   const stream = new Blob([bytes as BlobPart]).stream().pipeThrough(new DecompressionStream('gzip'));
   return new Response(stream).json();
 }
@@ -179,7 +180,6 @@ function installReceivers(): void {
     if (frame.file !== undefined && frame.token !== undefined) {
       replyFromScript(frame.file, frame.token, waiter);
     } else if (frame.gz !== undefined) {
-      // parsing straight from the decompressed bytes is faster than making the text first
       gunzipJson(frame.gz, waiter.op)
         .then((value) => settle(waiter, value))
         .catch((e: unknown) => waiter.reject(e instanceof Error ? e : new Error(String(e))));
