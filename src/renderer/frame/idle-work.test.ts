@@ -20,8 +20,14 @@ const answer = (idleMs: number | 'timed out') => {
   const end = performance.now() + (idleMs === 'timed out' ? 0 : idleMs);
   run({ didTimeout: idleMs === 'timed out', timeRemaining: () => Math.max(0, end - performance.now()) });
 };
-/** Lets the tasks the work queued for itself run. */
-const tasksRun = () => new Promise((r) => setTimeout(r, 20));
+/**
+ * Lets the tasks the work queued for itself run, until it has asked for idle
+ * time again or is done: however long that takes on a busy machine.
+ */
+const tasksRun = (j: { done(): number }, pieces: number) =>
+  vi.waitFor(() => {
+    if (requests.length === 0 && j.done() < pieces) throw new Error('the work is still running its tasks');
+  }, { timeout: 10_000, interval: 5 });
 
 afterEach(() => {
   requests.length = 0;
@@ -51,11 +57,11 @@ describe('idle work', () => {
     // the slice ends with the idle period
     expect(j.done()).toBeGreaterThan(1);
     expect(j.done()).toBeLessThanOrEqual(5);
-    await tasksRun();
+    await tasksRun(j, 30);
     expect(requests).toHaveLength(1);
     while (requests.length) {
       answer(5);
-      await tasksRun();
+      await tasksRun(j, 30);
     }
     expect(j.done()).toBe(30);
   });
@@ -70,12 +76,12 @@ describe('idle work', () => {
     expect(j.done()).toBeLessThanOrEqual(IDLE_SLICE_MS + 1);
     ask();
     expect(requests).toHaveLength(0);
-    await new Promise((r) => setTimeout(r, 80));
+    await tasksRun(j, 30);
     // the period's 50 ms were used (less the margin it keeps), and the rest waits for the next one
     expect(j.done()).toBeGreaterThan(30 - 8 - IDLE_SLICE_MS);
     while (requests.length) {
       answer(50);
-      await tasksRun();
+      await tasksRun(j, 30);
     }
     expect(j.done()).toBe(30);
   });
