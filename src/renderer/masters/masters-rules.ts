@@ -176,15 +176,32 @@ export interface FilterChip {
  * orders without a master. No names: no chips at all.
  */
 export function filterChips(list: readonly Master[], scope: readonly Order[]): FilterChip[] {
-  const byName = new Map<string, number>();
+  // counted on every search keystroke over up to the whole archive: a shop has a handful of
+  // masters, and a look along a short list (the same name as the last order's, most often) is
+  // several times cheaper than a map per order
+  const found: string[] = [];
+  const counted: number[] = [];
   let none = 0;
+  let last = '';
+  let lastAt = -1;
   for (const o of scope) {
-    if (!o.master) none++;
-    else byName.set(o.master, (byName.get(o.master) ?? 0) + 1);
+    const m = o.master;
+    if (!m) {
+      none++;
+      continue;
+    }
+    let at = m === last ? lastAt : found.indexOf(m);
+    if (at < 0) {
+      at = found.push(m) - 1;
+      counted.push(0);
+    }
+    counted[at]++;
+    last = m;
+    lastAt = at;
   }
   const names = list.filter(isWorking).map((m) => m.name);
   const seen = new Set(names);
-  for (const name of byName.keys()) {
+  for (const name of found) {
     if (!seen.has(name)) {
       seen.add(name);
       names.push(name);
@@ -192,7 +209,10 @@ export function filterChips(list: readonly Master[], scope: readonly Order[]): F
   }
   if (!names.length) return [];
   const chips: FilterChip[] = [{ value: '', count: scope.length }];
-  for (const name of names) chips.push({ value: name, count: byName.get(name) ?? 0 });
+  for (const name of names) {
+    const at = found.indexOf(name);
+    chips.push({ value: name, count: at < 0 ? 0 : counted[at] });
+  }
   if (none > 0) chips.push({ value: NO_MASTER, count: none });
   return chips;
 }

@@ -154,6 +154,27 @@ describe('kept search over all orders', () => {
     }
   });
 
+  it('typing forward finds a longer text that stands later than where the shorter one was first found', () => {
+    // "ori" first stands in "Orient", "orio" only in "Orion"; "иван" first in the name, "иванов" in the issue
+    const tricky = [
+      order({ id: 't1', brand: 'Orient', model: 'Orion 2', clientId: 'c2', issues: ['Иван', 'Ивановка'] }),
+      order({ id: 't2', brand: 'Orient', model: 'Bambino', clientId: 'c1', issues: [] }),
+      order({ id: 't3', brand: 'Tissot', model: 'Ori', clientId: 'c1', issues: ['91239'] }),
+    ];
+    for (const within of [null, Int32Array.from([0, 1, 2])]) {
+      const s = new OrderSearch();
+      const stamp = {};
+      for (const word of ['orion 2', 'ивановка', '91239', 'orient', 'tissot ori']) {
+        s.positions(tricky, clients, 'zz-reset', ctx, stamp, within);
+        for (let n = 1; n <= word.length; n++) {
+          const q = word.slice(0, n);
+          const hits = [...(s.positions(tricky, clients, q, ctx, stamp, within) ?? [])].map((i) => tricky[i].id);
+          expect(hits, `${q} (${within ? 'within' : 'all'})`).toEqual(tricky.filter((o) => matchOrder(o, q, ctx)).map((o) => o.id));
+        }
+      }
+    }
+  });
+
   it('searched within some positions, it tests only those, and a longer text elsewhere does not narrow from them', () => {
     const s = new OrderSearch();
     const stamp = {};

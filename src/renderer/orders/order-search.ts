@@ -245,15 +245,23 @@ class TextJoiner {
 /**
  * The positions, ascending, of the orders whose text contains the query's
  * text or whose client's phone matches its digits: one pass through the
- * joined text, and the phones of the orders it passes over.
+ * joined text, and the phones of the orders it passes over. With `at`, where
+ * in the joined text each found order's text first holds the query's text
+ * is pushed beside it (−1 where only the phone matched).
  */
-export function textMatches(index: OrderTexts, q: SearchQuery): number[] {
+export function textMatches(index: OrderTexts, q: SearchQuery, at?: number[]): number[] {
   const { big, starts, texts, phones } = index;
   const n = texts.length;
   const out: number[] = [];
   // a text that holds the separator could match across two orders: tested order by order
   if (q.text.includes(TEXT_END)) {
-    for (let i = 0; i < n; i++) if (texts[i].includes(q.text) || phoneMatches(phones[i], q)) out.push(i);
+    for (let i = 0; i < n; i++) {
+      const a = texts[i].indexOf(q.text);
+      if (a >= 0 || phoneMatches(phones[i], q)) {
+        out.push(i);
+        at?.push(a < 0 ? -1 : starts[i] + a);
+      }
+    }
     return out;
   }
   let i = 0;
@@ -261,9 +269,15 @@ export function textMatches(index: OrderTexts, q: SearchQuery): number[] {
   for (;;) {
     const p = big.indexOf(q.text, from);
     const found = p < 0 ? big.length : p;
-    for (; i < n && starts[i + 1] <= found; i++) if (phoneMatches(phones[i], q)) out.push(i);
+    for (; i < n && starts[i + 1] <= found; i++) {
+      if (phoneMatches(phones[i], q)) {
+        out.push(i);
+        at?.push(-1);
+      }
+    }
     if (p < 0) return out;
     out.push(i);
+    at?.push(p);
     i++;
     from = starts[i];
   }
@@ -291,7 +305,14 @@ export class OrderSearch {
   private index: OrderTexts = { orders: [], big: '', starts: new Int32Array(1), texts: [], phones: [] };
   /** the record of each order's text that the joined texts were made from */
   private hays: Haystack[] = [];
-  private last: { q: SearchQuery; hits: Int32Array; within: Int32Array | null } | null = null;
+  /**
+   * The last search: the positions found and, for each, where in the joined
+   * text its text held the typed text (−1: the phone matched). A longer text
+   * typed over it stands, if anywhere, at that place or after it: most often
+   * its test is one comparison there in the joined text, not a look through
+   * the order's own.
+   */
+  private last: { q: SearchQuery; hits: Int32Array; at: Int32Array; within: Int32Array | null } | null = null;
 
   /**
    * Positions in `orders` of the orders that match; every position for an
@@ -305,18 +326,41 @@ export class OrderSearch {
     const q = prepareQuery(query);
     if (!q.text) return null;
     const index = this.texts(orders, clients, ctx, stamp);
-    const { texts, phones } = index;
+    const { big, starts, texts, phones } = index;
     const last = this.last;
-    const narrow = !!last && last.within === within && q.text.startsWith(last.q.text) && (!q.digits || !!last.q.digits);
+    // a text holding the separator is never found in an order's text, and in the joined one could run into the next
+    const narrow =
+      !!last && last.within === within && q.text.startsWith(last.q.text) && (!q.digits || !!last.q.digits) && !q.text.includes(TEXT_END);
     let out: number[] = [];
-    const test = (i: number) => {
-      if (texts[i].includes(q.text) || phoneMatches(phones[i], q)) out.push(i);
+    let at: number[] = [];
+    const found = (i: number, a: number) => {
+      if (a >= 0 || phoneMatches(phones[i], q)) {
+        out.push(i);
+        at.push(a);
+      }
     };
-    if (narrow) for (const i of last.hits) test(i);
-    else if (within) for (const i of within) test(i);
-    else out = textMatches(index, q);
+    if (narrow) {
+      const { hits, at: was } = last;
+      for (let k = 0; k < hits.length; k++) {
+        const i = hits[k];
+        const a = was[k];
+        if (a < 0 || big.startsWith(q.text, a)) found(i, a);
+        else {
+          const later = texts[i].indexOf(q.text, a - starts[i] + 1);
+          found(i, later < 0 ? -1 : starts[i] + later);
+        }
+      }
+    } else if (within) {
+      for (const i of within) {
+        const a = texts[i].indexOf(q.text);
+        found(i, a < 0 ? -1 : starts[i] + a);
+      }
+    } else {
+      at = [];
+      out = textMatches(index, q, at);
+    }
     const hits = Int32Array.from(out);
-    this.last = { q, hits, within };
+    this.last = { q, hits, at: Int32Array.from(at), within };
     return hits;
   }
 
