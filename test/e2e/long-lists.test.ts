@@ -88,3 +88,31 @@ it('a busy board column shows its first cards and adds more as it is scrolled', 
   await page.waitForFunction((c) => document.querySelectorAll(`${c} .ocard`).length === 40, {}, column);
   expect(await count(`${column} .bcol__more`)).toBe(0);
 });
+
+it.each([
+  ['list', '.olist__row', '.olist-more'],
+  ['board', '[data-drop-status="work"] .ocard', '[data-drop-status="work"] .bcol__more'],
+])('a search keystroke in the %s draws what the window shows in its own frame, and the rest of the first page right after', async (mode, rows, more) => {
+  await page.click(`[data-action="orders-mode"][data-v="${mode}"]`);
+  if (mode === 'list') await page.click('[data-action="list-filter"][data-v="all"]');
+  await page.waitForSelector(more);
+  const whole = await count(rows);
+  // as the keystroke leaves it, before any frame: the rows the window shows (the last may reach below it), no end of the list yet
+  const atOnce = await page.evaluate(
+    (r, m) => {
+      const input = document.querySelector('[data-order-search]') as HTMLInputElement;
+      input.value = input.value === 'ор' ? 'о' : 'ор';
+      input.dispatchEvent(new Event('input', { bubbles: true }));
+      const drawn = [...document.querySelectorAll(r)];
+      return { n: drawn.length, beforeLastTop: drawn.at(-2)!.getBoundingClientRect().top, more: document.querySelectorAll(m).length };
+    },
+    rows,
+    more,
+  );
+  expect(atOnce.n).toBeGreaterThan(2);
+  expect(atOnce.n).toBeLessThan(whole);
+  expect(atOnce.beforeLastTop).toBeLessThan(900);
+  expect(atOnce.more).toBe(0);
+  // and without scrolling, the whole first page with its way to more
+  await page.waitForFunction((r, n, m) => document.querySelectorAll(r).length === n && !!document.querySelector(m), {}, rows, whole, more);
+});

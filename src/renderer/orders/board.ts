@@ -11,14 +11,14 @@
  */
 import { html, type TemplateResult } from 'lit-html';
 import { repeat } from 'lit-html/directives/repeat.js';
-import { getDb } from '../database.ts';
+import { dataVersion, getDb } from '../database.ts';
 import { dayKey, daysBetween, fmtLong, relDue, shortName } from '../format.ts';
 import { isStale, overdueDays, statusLabel, watchTitle } from '../order-rules.ts';
 import type { Client, Order, StatusId } from '../records.ts';
 import { dragState } from './board-drag.ts';
 import { avatar } from '../masters/avatar.ts';
 import { boardColumns, overdueToday } from './order-scope.ts';
-import { firstPage, moreOnScroll } from '../ui/more-on-scroll.ts';
+import { firstPage, firstScreenCount, moreOnScroll, type FirstScreen } from '../ui/more-on-scroll.ts';
 
 /** How many more cards scrolling to a column's end or its button adds. */
 export const MORE_CARDS = 25;
@@ -37,12 +37,33 @@ function limitOf(status: StatusId): number {
   return limits.get(status) ?? firstPage(SHORTEST_CARD);
 }
 
-/** Clients of the given orders by id, found in one pass over the clients. */
+let clientIndex: { clients: readonly Client[]; length: number; version: number; byId: Map<string, Client> } | null = null;
+
+/**
+ * The clients by id, kept while the data stay the same (the same list, its
+ * length and the data version): the board and the table look up the
+ * clients of their cards on every keystroke of a search, and going through
+ * twenty thousand clients each time cost more than the whole search.
+ */
+function clientsById(): Map<string, Client> {
+  const { clients } = getDb();
+  const version = dataVersion();
+  const kept = clientIndex;
+  if (kept && kept.clients === clients && kept.length === clients.length && kept.version === version) return kept.byId;
+  const byId = new Map<string, Client>();
+  for (const c of clients) byId.set(c.id, c);
+  clientIndex = { clients, length: clients.length, version, byId };
+  return byId;
+}
+
+/** Clients of the given orders by id. */
 export function clientsFor(orders: readonly Order[]): Map<string, Client> {
-  const wanted = new Set<string>();
-  for (const o of orders) wanted.add(o.clientId);
+  const byId = clientsById();
   const found = new Map<string, Client>();
-  for (const c of getDb().clients) if (wanted.has(c.id)) found.set(c.id, c);
+  for (const o of orders) {
+    const c = byId.get(o.clientId);
+    if (c) found.set(o.clientId, c);
+  }
   return found;
 }
 
@@ -100,8 +121,9 @@ function dueText(due: string): string {
   return /^\d/.test(text) ? 'срок ' + text : text;
 }
 
-function column(status: StatusId, list: readonly Order[], clients: Map<string, Client>, today: string, redraw: () => void): TemplateResult {
-  const limit = limitOf(status);
+function column(
+  status: StatusId, list: readonly Order[], limit: number, cut: boolean, clients: Map<string, Client>, today: string, redraw: () => void,
+): TemplateResult {
   const shown = list.slice(0, limit);
   const left = list.length - shown.length;
   const over = dragState().over === status;
@@ -111,7 +133,7 @@ function column(status: StatusId, list: readonly Order[], clients: Map<string, C
       <span class="bcol__count">${list.length || ''}</span>
     </header>
     <div class="bcol__cards">${repeat(shown, (o) => o.id, (o) => card(o, clients.get(o.clientId), today))}</div>
-    ${left > 0
+    ${left > 0 && !cut
       ? html`<button
           type="button"
           class="bcol__more"
@@ -130,14 +152,32 @@ function column(status: StatusId, list: readonly Order[], clients: Map<string, C
   </section>`;
 }
 
-/** The board over the given orders (already searched and filtered). */
-export function board(orders: readonly Order[], redraw: () => void): TemplateResult {
+/**
+ * The board over the given orders (already searched and filtered). With
+ * `first`, each column draws only the cards the window shows, and the rest
+ * of the first cards are asked for.
+ */
+export function board(orders: readonly Order[], redraw: () => void, first: FirstScreen | null = null): TemplateResult {
   const cols = boardColumns(orders);
+  const screen = first ? firstScreenCount(SHORTEST_CARD, first.top) : Infinity;
   const shown: Order[] = [];
-  for (const [status, list] of cols) shown.push(...list.slice(0, limitOf(status)));
+  const drawn = new Map<StatusId, { limit: number; cut: boolean }>();
+  let anyCut = false;
+  for (const [status, list] of cols) {
+    const page = limitOf(status);
+    const cut = screen < page && list.length > screen;
+    const limit = cut ? screen : page;
+    anyCut ||= cut;
+    drawn.set(status, { limit, cut });
+    shown.push(...list.slice(0, limit));
+  }
+  if (anyCut) first!.drawRest();
   const clients = clientsFor(shown);
   const today = dayKey();
   return html`<div class="board" data-board>
-    ${[...cols].map(([status, list]) => column(status, list, clients, today, redraw))}
+    ${[...cols].map(([status, list]) => {
+      const { limit, cut } = drawn.get(status)!;
+      return column(status, list, limit, cut, clients, today, redraw);
+    })}
   </div>`;
 }

@@ -13,7 +13,7 @@ import { dayKey, fmtPhone, fmtShort, money, plural, relDue } from '../format.ts'
 import { issuesText, overdueBadge, statusLabel, watchTitle } from '../order-rules.ts';
 import type { Client, Order } from '../records.ts';
 import { emptyState } from '../ui/parts.ts';
-import { firstPage, moreOnScroll } from '../ui/more-on-scroll.ts';
+import { firstPage, firstScreenCount, moreOnScroll, type FirstScreen } from '../ui/more-on-scroll.ts';
 import { clientsFor } from './board.ts';
 import { avatar } from '../masters/avatar.ts';
 import { listPage, overdueToday } from './order-scope.ts';
@@ -60,11 +60,19 @@ function row(o: Order, client: Client | undefined, today: string): TemplateResul
   </tr>`;
 }
 
-/** The table over the given orders (already filtered and searched). */
-export function orderList(orders: readonly Order[], redraw: () => void): TemplateResult {
+/**
+ * The table over the given orders (already filtered and searched). With
+ * `first`, only the rows the window shows are drawn now, and the rest of
+ * the page is asked for.
+ */
+export function orderList(orders: readonly Order[], redraw: () => void, first: FirstScreen | null = null): TemplateResult {
   if (!orders.length) return emptyState('Ничего не найдено');
   const today = dayKey();
-  const { rows: shown, total } = listPage(orders, firstPage(SHORTEST_ROW) + added, today);
+  const page = firstPage(SHORTEST_ROW) + added;
+  const screen = first ? Math.min(page, firstScreenCount(SHORTEST_ROW, first.top)) : page;
+  const cut = screen < page && orders.length > screen;
+  if (cut) first!.drawRest();
+  const { rows: shown, total } = listPage(orders, cut ? screen : page, today);
   const clients = clientsFor(shown);
   const left = total - shown.length;
   return html`<div class="olist-wrap">
@@ -78,7 +86,7 @@ export function orderList(orders: readonly Order[], redraw: () => void): Templat
         <tbody>${repeat(shown, (o) => o.id, (o) => row(o, clients.get(o.clientId), today))}</tbody>
       </table>
     </div>
-    ${left > 0
+    ${left > 0 && !cut
       ? html`<div class="olist-more" ${moreOnScroll(() => {
           added += MORE_ROWS;
           redraw();

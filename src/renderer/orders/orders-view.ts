@@ -16,7 +16,9 @@ import { counts } from '../frame/counts.ts';
 import { idleWork } from '../frame/idle-work.ts';
 import { navigate } from '../frame/router.ts';
 import { renderMain, ui } from '../frame/ui-state.ts';
+import type { Order } from '../records.ts';
 import { icon } from '../ui/icons.ts';
+import { afterThisFrame, type FirstScreen } from '../ui/more-on-scroll.ts';
 import { viewHead } from '../ui/parts.ts';
 import { board, resetBoardLimits } from './board.ts';
 import { masterFilterBar } from './master-filter.ts';
@@ -62,31 +64,74 @@ function currentQuery(): OrdersQuery {
 /** Builds the search text while the clerk is not typing, so the first keystroke after a change finds it ready. */
 const warmSearchWhenIdle = idleWork((more) => orderTextsSome(getDb(), dataVersion(), more) !== null);
 
-/** The board or the table alone, for the current mode, search and filters. */
-export function ordersBody(): TemplateResult {
+/** What the last drawing of the body showed, so that drawing the rest of its first page searches nothing again. */
+let lastShown: { key: string; version: number; length: number; orders: Order[] } | null = null;
+
+/** The rest of a search's first page, drawn once the keystroke's frame is on screen. */
+const rest = afterThisFrame();
+
+/**
+ * Where the body's top stood when last read. Read before the rest of a page
+ * is drawn (that frame's layout is done then, so it costs nothing), it is
+ * what the next keystroke goes by: read at the keystroke, it would lay out
+ * at once whatever was drawn since the last frame.
+ */
+let knownTop: number | null = null;
+let forgetTopOnScroll = false;
+
+/**
+ * The board or the table alone, for the current mode, search and filters;
+ * with `first`, their first screen only. `again` takes the orders the last
+ * drawing found, if nothing has changed since.
+ */
+function ordersBody(first: FirstScreen | null = null, again = false): TemplateResult {
   const q = currentQuery();
-  const orders = shownOrders(q, getDb(), dataVersion());
+  const key = JSON.stringify(q);
+  const version = dataVersion();
+  const db = getDb();
+  const kept = lastShown;
+  const orders =
+    again && kept && kept.key === key && kept.version === version && kept.length === db.orders.length ? kept.orders : shownOrders(q, db, version);
+  lastShown = { key, version, length: db.orders.length, orders };
   if (!q.query.trim()) warmSearchWhenIdle();
-  const body = q.mode === 'list' ? orderList(orders, drawBody) : board(orders, drawBody);
+  const body = q.mode === 'list' ? orderList(orders, drawBody, first) : board(orders, drawBody, first);
   // a search, or the list of issued or all orders, needs the old issued orders too
   const needsAll = q.query.trim() !== '' || (q.mode === 'list' && !q.countFilter && q.listFilter !== 'active');
   return needsAll && !archiveIn() ? html`${archiveNotice()}${body}` : body;
 }
 
-function drawBody(): void {
+function drawBody(first: FirstScreen | null = null): void {
+  rest.cancel();
+  // drawn whole (the view, more rows): the heading above may have changed
+  if (!first) knownTop = null;
   const { body, bar } = containers();
   render(masterFilterBar(ordersScope(currentQuery(), getDb(), dataVersion()), ui.masterFilter ?? ''), bar);
-  render(ordersBody(), body);
+  render(ordersBody(first), body);
+}
+
+/** The rest of the first page, from what the last drawing found; the bar stays as it was drawn. */
+function drawRestOfBody(): void {
+  if (!bodyEl?.isConnected) return;
+  knownTop = bodyEl.getBoundingClientRect().top;
+  render(ordersBody(null, true), bodyEl);
 }
 
 /**
  * Redraws the master filter bar and the orders body only, from their first
  * rows and cards again: after a search keystroke or a master filter click.
+ * The keystroke's frame holds the rows and cards the window shows; the rest
+ * of the first page follows right after it.
  */
 export function redrawOrdersBody(): void {
   resetBoardLimits();
   resetListLimit();
-  drawBody();
+  if (!forgetTopOnScroll) {
+    forgetTopOnScroll = true;
+    // scroll events do not bubble: caught on their way down, from whatever scrolled
+    document.addEventListener('scroll', () => (knownTop = null), { capture: true, passive: true });
+  }
+  const top = !bodyEl?.isConnected ? null : (knownTop ?? bodyEl.getBoundingClientRect().top);
+  drawBody(top === null ? null : { top, drawRest: () => rest.ask(drawRestOfBody) });
 }
 
 function seg(

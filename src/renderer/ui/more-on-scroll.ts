@@ -46,3 +46,58 @@ export function moreOnScroll(add: () => void) {
     watcher().observe(el);
   });
 }
+
+/**
+ * A list drawn anew by a search keystroke: only the items the window shows
+ * of it go into the keystroke's frame (each drawn item costs its style,
+ * layout and paint there, and most of a first page stands below the
+ * window), the rest of the first page right after that frame.
+ */
+export interface FirstScreen {
+  /** where the list's top stands, in pixels from the window's top */
+  top: number;
+  /** asks for the whole first page to be drawn once this frame is on screen */
+  drawRest(): void;
+}
+
+/** How many items of at least `shortestItem` pixels fill the window below `top`. */
+export function firstScreenCount(shortestItem: number, top: number, windowHeight = window.innerHeight): number {
+  return Math.max(1, Math.ceil((windowHeight - top) / shortestItem));
+}
+
+/**
+ * One drawing kept for after the frame under way: asked for from a drawing,
+ * it runs as a task of the lowest priority once that frame has been drawn
+ * (a key pressed meanwhile goes first). Asking again replaces a drawing not
+ * yet run; `cancel` drops it.
+ */
+export function afterThisFrame(): { ask(run: () => void): void; cancel(): void } {
+  let wanted: (() => void) | null = null;
+  let asked = false;
+  const runWanted = () => {
+    asked = false;
+    const run = wanted;
+    wanted = null;
+    run?.();
+  };
+  return {
+    ask(run) {
+      wanted = run;
+      if (asked) return;
+      asked = true;
+      // a task posted from the frame's own callbacks runs after that frame's layout and paint
+      requestAnimationFrame(() => lowestPriorityTask(runWanted));
+    },
+    cancel() {
+      wanted = null;
+    },
+  };
+}
+
+function lowestPriorityTask(run: () => void): void {
+  if (typeof scheduler !== 'undefined' && typeof scheduler.postTask === 'function') {
+    void scheduler.postTask(run, { priority: 'background' });
+    return;
+  }
+  setTimeout(run, 0);
+}
