@@ -18,6 +18,7 @@
  * Goal: each under 50 ms, ideally within one frame (16 ms).
  *
  * Run: npm run build && node tools/bench-orders.ts [orders] [seed]
+ * (KEYS=1 prints each keystroke of a search too: its time / its script time)
  */
 import fs from 'node:fs';
 import os from 'node:os';
@@ -200,6 +201,7 @@ try {
     }
     const shown = await page.$$eval('.olist__row, .ocard', (els) => els.length);
     summary(label, times, `${scriptNote(from)}  (${text.length} нажатий, показано ${shown})`);
+    if (process.env.KEYS) console.log('   ', times.map((t, k) => `${t.toFixed(0)}/${scriptTimes[from + k].toFixed(0)}`).join(' '));
   };
 
   await timed(page, click('[data-action="orders-mode"][data-v="list"]'));

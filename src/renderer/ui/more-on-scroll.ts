@@ -73,20 +73,28 @@ export function firstScreenCount(shortestItem: number, top: number, windowHeight
  */
 export function afterThisFrame(): { ask(run: () => void): void; cancel(): void } {
   let wanted: (() => void) | null = null;
-  let asked = false;
-  const runWanted = () => {
-    asked = false;
-    const run = wanted;
-    wanted = null;
-    run?.();
+  let waiting = false;
+  const wait = () => {
+    waiting = true;
+    requestAnimationFrame(() => {
+      const due = wanted;
+      // a task posted from the frame's own callbacks runs after that frame's layout and paint
+      lowestPriorityTask(() => {
+        waiting = false;
+        if (wanted !== due) {
+          // asked again after that frame began (a key pressed before this task): it waits for its own frame
+          if (wanted) wait();
+          return;
+        }
+        wanted = null;
+        due?.();
+      });
+    });
   };
   return {
     ask(run) {
       wanted = run;
-      if (asked) return;
-      asked = true;
-      // a task posted from the frame's own callbacks runs after that frame's layout and paint
-      requestAnimationFrame(() => lowestPriorityTask(runWanted));
+      if (!waiting) wait();
     },
     cancel() {
       wanted = null;
