@@ -6,6 +6,11 @@ describe('the rest of a list, drawn after the frame', () => {
   /** The callbacks of a frame that begins now; the tasks they post have not run yet. */
   const frameBegins = () => frames.splice(0).forEach((f) => f(0));
   const tasksRun = () => new Promise((r) => setTimeout(r, 0));
+  /** A whole frame, and the tasks posted from it. */
+  const frameDrawn = async () => {
+    frameBegins();
+    await tasksRun();
+  };
   beforeEach(() => {
     frames = [];
     vi.stubGlobal('requestAnimationFrame', (f: FrameRequestCallback) => frames.push(f));
@@ -19,16 +24,13 @@ describe('the rest of a list, drawn after the frame', () => {
     later.ask(() => ran.push('b'));
     await tasksRun();
     expect(ran).toEqual([]);
-    frameBegins();
-    await tasksRun();
+    await frameDrawn();
     expect(ran).toEqual(['b']);
-    frameBegins();
-    await tasksRun();
+    await frameDrawn();
     expect(ran).toEqual(['b']);
     later.ask(() => ran.push('c'));
     later.cancel();
-    frameBegins();
-    await tasksRun();
+    await frameDrawn();
     expect(ran).toEqual(['b']);
   });
 
@@ -40,8 +42,7 @@ describe('the rest of a list, drawn after the frame', () => {
     later.ask(() => ran.push('b'));
     await tasksRun();
     expect(ran).toEqual([]);
-    frameBegins();
-    await tasksRun();
+    await frameDrawn();
     expect(ran).toEqual(['b']);
   });
 
