@@ -34,16 +34,20 @@ describe('the rest of a list, drawn after the frame', () => {
     expect(ran).toEqual(['b']);
   });
 
-  it('asked again after that frame began (a key pressed before its task), it waits for a frame of its own', async () => {
+  it('asked again after that frame began (a key pressed before its task), it waits for a frame of its own, the same drawing too', async () => {
     const later = afterThisFrame();
     const ran: string[] = [];
-    later.ask(() => ran.push('a'));
-    frameBegins();
-    later.ask(() => ran.push('b'));
-    await tasksRun();
-    expect(ran).toEqual([]);
-    await frameDrawn();
-    expect(ran).toEqual(['b']);
+    const same = () => ran.push('same');
+    for (const [first, again] of [[() => ran.push('a'), () => ran.push('b')], [same, same]]) {
+      ran.length = 0;
+      later.ask(first);
+      frameBegins();
+      later.ask(again);
+      await tasksRun();
+      expect(ran).toEqual([]);
+      await frameDrawn();
+      expect(ran).toHaveLength(1);
+    }
   });
 
   it.each([

@@ -73,31 +73,36 @@ export function firstScreenCount(shortestItem: number, top: number, windowHeight
  */
 export function afterThisFrame(): { ask(run: () => void): void; cancel(): void } {
   let wanted: (() => void) | null = null;
+  /** counts the asks: the same drawing asked for again is a new ask */
+  let asks = 0;
   let waiting = false;
   const wait = () => {
     waiting = true;
     requestAnimationFrame(() => {
-      const due = wanted;
+      const due = asks;
       // a task posted from the frame's own callbacks runs after that frame's layout and paint
       lowestPriorityTask(() => {
         waiting = false;
-        if (wanted !== due) {
+        if (asks !== due) {
           // asked again after that frame began (a key pressed before this task): it waits for its own frame
           if (wanted) wait();
           return;
         }
+        const run = wanted;
         wanted = null;
-        due?.();
+        run?.();
       });
     });
   };
   return {
     ask(run) {
       wanted = run;
+      asks++;
       if (!waiting) wait();
     },
     cancel() {
       wanted = null;
+      asks++;
     },
   };
 }
