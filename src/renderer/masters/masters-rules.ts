@@ -169,18 +169,20 @@ export interface FilterChip {
   count: number;
 }
 
-/**
- * The chips of the master filter bar over a scope of orders: "all", one per
- * name (the working masters in list order, then other masters with orders in
- * the scope, in order of first appearance), and "unassigned" when there are
- * orders without a master. No names: no chips at all.
- */
-export function filterChips(list: readonly Master[], scope: readonly Order[]): FilterChip[] {
-  // counted on every search keystroke over up to the whole archive: a shop has a handful of
-  // masters, and a look along a short list (the same name as the last order's, most often) is
-  // several times cheaper than a map per order
-  const found: string[] = [];
-  const counted: number[] = [];
+/** The orders of a scope by master: the names in order of first appearance with their counts, and those without a master. */
+export interface MasterCounts {
+  names: string[];
+  counts: number[];
+  none: number;
+  total: number;
+}
+
+/** Counts a scope's orders by master. */
+export function countMasters(scope: readonly Order[]): MasterCounts {
+  // a shop has a handful of masters: a look along a short list (the same name as the last
+  // order's, most often) is several times cheaper than a map per order
+  const names: string[] = [];
+  const counts: number[] = [];
   let none = 0;
   let last = '';
   let lastAt = -1;
@@ -190,30 +192,42 @@ export function filterChips(list: readonly Master[], scope: readonly Order[]): F
       none++;
       continue;
     }
-    let at = m === last ? lastAt : found.indexOf(m);
+    let at = m === last ? lastAt : names.indexOf(m);
     if (at < 0) {
-      at = found.push(m) - 1;
-      counted.push(0);
+      at = names.push(m) - 1;
+      counts.push(0);
     }
-    counted[at]++;
+    counts[at]++;
     last = m;
     lastAt = at;
   }
+  return { names, counts, none, total: scope.length };
+}
+
+/**
+ * The chips of the master filter bar over a scope of orders (or its counts
+ * by master): "all", one per name (the working masters in list order, then
+ * other masters with orders in the scope, in order of first appearance), and
+ * "unassigned" when there are orders without a master. No names: no chips at
+ * all.
+ */
+export function filterChips(list: readonly Master[], scope: readonly Order[] | MasterCounts): FilterChip[] {
+  const counted = Array.isArray(scope) ? countMasters(scope as readonly Order[]) : (scope as MasterCounts);
   const names = list.filter(isWorking).map((m) => m.name);
   const seen = new Set(names);
-  for (const name of found) {
+  for (const name of counted.names) {
     if (!seen.has(name)) {
       seen.add(name);
       names.push(name);
     }
   }
   if (!names.length) return [];
-  const chips: FilterChip[] = [{ value: '', count: scope.length }];
+  const chips: FilterChip[] = [{ value: '', count: counted.total }];
   for (const name of names) {
-    const at = found.indexOf(name);
-    chips.push({ value: name, count: at < 0 ? 0 : counted[at] });
+    const at = counted.names.indexOf(name);
+    chips.push({ value: name, count: at < 0 ? 0 : counted.counts[at] });
   }
-  if (none > 0) chips.push({ value: NO_MASTER, count: none });
+  if (counted.none > 0) chips.push({ value: NO_MASTER, count: counted.none });
   return chips;
 }
 

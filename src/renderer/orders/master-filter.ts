@@ -8,9 +8,10 @@ import { getSettings } from '../database.ts';
 import { avatar } from '../masters/avatar.ts';
 import { filterChips, masterList, NO_MASTER } from '../masters/masters-rules.ts';
 import type { Order } from '../records.ts';
+import { scopeMasterCounts } from './order-scope.ts';
 
 export function masterFilterBar(scope: readonly Order[], current: string): TemplateResult | null {
-  const chips = filterChips(masterList(getSettings()), scope);
+  const chips = filterChips(masterList(getSettings()), scopeMasterCounts(scope));
   if (!chips.length) return null;
   return html`<div class="mfilter" role="group" aria-label="Мастер">
     ${chips.map((chip) => {

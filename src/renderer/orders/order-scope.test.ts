@@ -2,8 +2,10 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { orderFixture } from '../testing/fixtures.ts';
 import { emptyDb, setDb } from '../database.ts';
 import type { Order, StatusId } from '../records.ts';
-import { NO_MASTER } from '../masters/masters-rules.ts';
-import { boardColumns, countFilterTest, listOrder, listPage, ordersScope, scopeOf, searchContext, shownOrders, type OrdersQuery } from './order-scope.ts';
+import { countMasters, NO_MASTER } from '../masters/masters-rules.ts';
+import {
+  boardColumns, countFilterTest, listOrder, listPage, ordersScope, scopeMasterCounts, scopeOf, searchContext, shownOrders, type OrdersQuery,
+} from './order-scope.ts';
 import { counts } from '../frame/counts.ts';
 
 let seq = 0;
@@ -170,5 +172,46 @@ describe('the groups the today view counts, as filters of the orders view', () =
     setDb(db);
     expect(ordersScope({ mode: 'list', listFilter: 'active', query: 'omega', countFilter: 'ready' }, db, {}).map((o) => o.brand)).toEqual(['Omega']);
     expect(ordersScope({ mode: 'list', listFilter: 'active', query: '', countFilter: null }, db, {})).toHaveLength(3);
+  });
+});
+
+describe('counting a scope by position', () => {
+  const STATUSES: StatusId[] = ['accepted', 'work', 'ready', 'issued', 'issued', 'parts', 'issued'];
+  const MASTERS = ['Громов', '', 'Лисина', 'Ковалёв', 'Громов', 'Ушедший'];
+  const many = () =>
+    Array.from({ length: 240 }, (_, i) =>
+      order({
+        status: STATUSES[(i * 5) % STATUSES.length], master: MASTERS[(i * 7) % MASTERS.length],
+        due: i % 4 ? `2026-03-${String(1 + (i % 28)).padStart(2, '0')}` : '', model: i % 3 ? 'SNK809' : 'Orient RA',
+        createdAt: `2026-0${1 + (i % 2)}-${String(1 + (i % 28)).padStart(2, '0')}T09:00:00.000Z`,
+      }),
+    );
+
+  it.each([
+    ['list', 'all', ''],
+    ['list', 'all', 'orient'],
+    ['list', 'issued', ''],
+    ['list', 'issued', 'snk'],
+    ['list', 'active', ''],
+    ['list', 'active', 'orient'],
+    ['board', 'active', 'snk'],
+  ] as const)('%s, filter %s, search %j: the same rows and master counts as counting the orders themselves', (mode, filter, query) => {
+    const orders = many();
+    const stamp = {};
+    const scope = scopeOf(orders, mode, filter, query, searchContext([]), [], stamp);
+    // a copy has no positions: it is counted order by order
+    const plain = [...scope];
+    for (const limit of [5, 40, Infinity]) expect(listPage(scope, limit).rows).toEqual(listPage(plain, limit).rows);
+    expect(scopeMasterCounts(scope)).toEqual(countMasters(plain));
+  });
+
+  it('an order handed over after the scope was made is not overdue in it', () => {
+    const orders = many();
+    const stamp = {};
+    const scope = scopeOf(orders, 'list', 'all', '', searchContext([]), [], stamp);
+    const late = listPage(scope, Infinity).rows.filter((o) => o.status !== 'issued' && o.due < '2026-03-15');
+    expect(late.length).toBeGreaterThan(3);
+    late[0].status = 'issued';
+    expect(listPage(scope, Infinity).rows).toEqual(listPage([...scope], Infinity).rows);
   });
 });

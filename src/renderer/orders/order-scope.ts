@@ -10,7 +10,7 @@
  * asks for (mode, filters, search text) and the data come as arguments.
  */
 import { dayKey } from '../format.ts';
-import { matchMaster } from '../masters/masters-rules.ts';
+import { countMasters, matchMaster, type MasterCounts } from '../masters/masters-rules.ts';
 import { BOARD, isOverdue } from '../order-rules.ts';
 import type { Client, Order, StatusId } from '../records.ts';
 import { caliberById } from '../reference/calibers.ts';
@@ -114,18 +114,125 @@ export function scopeOf(
   const filter = mode === 'board' ? 'active' : listFilter;
   const hits = search.positions(orders, clients, query, ctx, stamp, filter === 'active' ? activePositions(orders, stamp) : null);
   let out: Order[] = [];
+  const at: number[] = [];
+  let positions: Int32Array | null = null;
   if (hits) {
-    for (const i of hits) if (passesListFilter(orders[i], filter)) out.push(orders[i]);
+    for (const i of hits) {
+      if (passesListFilter(orders[i], filter)) {
+        out.push(orders[i]);
+        at.push(i);
+      }
+    }
   } else if (filter === 'all') {
     out = orders.slice();
   } else if (filter === 'issued') {
-    for (const o of orders) if (o.status === 'issued') out.push(o);
+    for (let i = 0; i < orders.length; i++) {
+      if (orders[i].status === 'issued') {
+        out.push(orders[i]);
+        at.push(i);
+      }
+    }
   } else {
-    out = activeOrders(orders, stamp);
+    for (const i of activePositions(orders, stamp)) {
+      if (orders[i].status !== 'issued') {
+        out.push(orders[i]);
+        at.push(i);
+      }
+    }
   }
+  if (hits || filter !== 'all') positions = Int32Array.from(at);
+  scopeSource.set(out, { from: orders, length: orders.length, stamp, positions });
   // a part of a list in intake order is in intake order too
   if (inIntakeOrder(orders)) markInIntakeOrder(out);
   return out;
+}
+
+/**
+ * Where a scope made by `scopeOf` came from: the database's list as it
+ * stood (its length and data version) and the positions of the scope's
+ * orders in it (null: every order). The list and the master filter bar count
+ * over tens of thousands of orders on each keystroke; reading each order's
+ * status and master means reaching as many records scattered over memory,
+ * which cost more than the search itself. By position they read small
+ * tables made once per data version instead.
+ */
+const scopeSource = new WeakMap<readonly Order[], { from: readonly Order[]; length: number; stamp: unknown; positions: Int32Array | null }>();
+
+/** The source of a scope, if it still describes it: the scope and its list unchanged in length. */
+function sourceOf(scope: readonly Order[]) {
+  const src = scopeSource.get(scope);
+  if (!src || src.from.length !== src.length) return null;
+  if ((src.positions ? src.positions.length : src.length) !== scope.length) return null;
+  return src;
+}
+
+let mastersKept: { from: readonly Order[]; length: number; stamp: unknown; codes: Uint16Array; names: string[] } | null = null;
+
+/** Each order's master as a number (0: none; n: `names[n - 1]`), for a list at a data version. */
+function masterCodes(from: readonly Order[], stamp: unknown): { codes: Uint16Array; names: string[] } {
+  const kept = mastersKept;
+  if (kept && kept.from === from && kept.length === from.length && kept.stamp === stamp) return kept;
+  const codes = new Uint16Array(from.length);
+  const names: string[] = [];
+  const byName = new Map<string, number>();
+  for (let i = 0; i < from.length; i++) {
+    const m = from[i].master;
+    if (!m) continue;
+    let code = byName.get(m);
+    if (code === undefined) {
+      code = names.push(m);
+      byName.set(m, code);
+    }
+    codes[i] = code;
+  }
+  mastersKept = { from, length: from.length, stamp, codes, names };
+  return mastersKept;
+}
+
+/** The master filter bar's counts over a scope: by position where the scope came from `scopeOf`. */
+export function scopeMasterCounts(scope: readonly Order[]): MasterCounts {
+  const src = sourceOf(scope);
+  if (!src) return countMasters(scope);
+  const { codes, names } = masterCodes(src.from, src.stamp);
+  const counts = new Array<number>(names.length + 1).fill(0);
+  // the order in which the scope, in database order, meets each master first
+  const met: number[] = [];
+  const count = (code: number) => {
+    if (counts[code]++ === 0 && code) met.push(code);
+  };
+  if (src.positions) for (const i of src.positions) count(codes[i]);
+  else for (let i = 0; i < src.length; i++) count(codes[i]);
+  return { names: met.map((c) => names[c - 1]), counts: met.map((c) => counts[c]), none: counts[0], total: scope.length };
+}
+
+let overdueKept: { from: readonly Order[]; length: number; stamp: unknown; today: string; late: Uint8Array } | null = null;
+
+/** Which orders of a list are overdue today, by position (only orders not handed over can be). */
+function overdueByPosition(from: readonly Order[], stamp: unknown, today: string): Uint8Array {
+  const kept = overdueKept;
+  if (kept && kept.from === from && kept.length === from.length && kept.stamp === stamp && kept.today === today) return kept.late;
+  const late = new Uint8Array(from.length);
+  for (const i of activePositions(from, stamp)) if (overdueToday(from[i], today)) late[i] = 1;
+  overdueKept = { from, length: from.length, stamp, today, late };
+  return late;
+}
+
+/** The overdue orders of a scope, in its order: by position where it came from `scopeOf`. */
+function overdueIn(orders: readonly Order[], today: string): Order[] {
+  const overdue: Order[] = [];
+  const src = sourceOf(orders);
+  if (!src) {
+    for (const o of orders) if (overdueToday(o, today)) overdue.push(o);
+    return overdue;
+  }
+  const late = overdueByPosition(src.from, src.stamp, today);
+  // the record is read again: one handed over since the table was made is overdue no longer
+  if (src.positions) {
+    for (let k = 0; k < src.positions.length; k++) if (late[src.positions[k]] && overdueToday(orders[k], today)) overdue.push(orders[k]);
+  } else {
+    for (let k = 0; k < orders.length; k++) if (late[k] && overdueToday(orders[k], today)) overdue.push(orders[k]);
+  }
+  return overdue;
 }
 
 let activeKept: { orders: readonly Order[]; length: number; stamp: unknown; positions: Int32Array } | null = null;
@@ -288,8 +395,7 @@ export function listOrder(orders: readonly Order[], today: string = dayKey()): O
  * newest are read from its end.
  */
 export function listPage(orders: readonly Order[], limit: number, today: string = dayKey()): { rows: Order[]; total: number } {
-  const overdue: Order[] = [];
-  for (const o of orders) if (overdueToday(o, today)) overdue.push(o);
+  const overdue = overdueIn(orders, today);
   const ascending = inIntakeOrder(orders);
   overdue.sort((a, b) => (a.due < b.due ? -1 : a.due > b.due ? 1 : byCreatedDesc(a, b)));
   const rows = overdue.slice(0, limit);

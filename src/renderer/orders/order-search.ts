@@ -283,6 +283,9 @@ export function textMatches(index: OrderTexts, q: SearchQuery, at?: number[]): n
   }
 }
 
+/** The orders found before are re-tested alone while they are at most one in this many. */
+const NARROW_BELOW = 4;
+
 /**
  * The search over all orders, kept between keystrokes.
  *
@@ -328,9 +331,11 @@ export class OrderSearch {
     const index = this.texts(orders, clients, ctx, stamp);
     const { big, starts, texts, phones } = index;
     const last = this.last;
-    // a text holding the separator is never found in an order's text, and in the joined one could run into the next
+    // a text holding the separator is never found in an order's text, and in the joined one could run into the next;
+    // after a first letter that nearly every order holds, one pass through the joined text is quicker than re-testing them
     const narrow =
-      !!last && last.within === within && q.text.startsWith(last.q.text) && (!q.digits || !!last.q.digits) && !q.text.includes(TEXT_END);
+      !!last && last.within === within && q.text.startsWith(last.q.text) && (!q.digits || !!last.q.digits) && !q.text.includes(TEXT_END) &&
+      (within !== null || last.hits.length * NARROW_BELOW <= texts.length);
     let out: number[] = [];
     let at: number[] = [];
     const found = (i: number, a: number) => {
