@@ -1,10 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { orderFixture } from '../testing/fixtures.ts';
-import { emptyDb, setDb } from '../database.ts';
+import { change, configureSaving, dataVersion, emptyDb, saveChain, setDb } from '../database.ts';
 import type { Order, StatusId } from '../records.ts';
 import { countMasters, NO_MASTER } from '../masters/masters-rules.ts';
 import {
-  boardColumns, countFilterTest, listOrder, listPage, ordersScope, scopeMasterCounts, scopeOf, searchContext, shownOrders, type OrdersQuery,
+  boardColumns, countFilterTest, listOrder, listPage, orderTextsReady, ordersScope, scopeMasterCounts, scopeOf, searchContext, shownOrders,
+  type OrdersQuery,
 } from './order-scope.ts';
 import { counts } from '../frame/counts.ts';
 
@@ -213,5 +214,27 @@ describe('counting a scope by position', () => {
     expect(late.length).toBeGreaterThan(3);
     late[0].status = 'issued';
     expect(listPage(scope, Infinity).rows).toEqual(listPage([...scope], Infinity).rows);
+  });
+});
+
+describe('the kept search text across changes', () => {
+  it('stands after a change of the settings alone, and is made again after a change of an order', async () => {
+    const db = emptyDb();
+    db.orders.push(order({ brand: 'Omega' }), order({ brand: 'Seiko' }));
+    setDb(db);
+    configureSaving({ write: async () => undefined, onError: () => {} });
+    const q = (query: string): OrdersQuery => ({ mode: 'list', listFilter: 'all', query });
+    expect(shownOrders(q('seiko'), db, dataVersion()).map((o) => o.brand)).toEqual(['Seiko']);
+    change({ settings: true }, () => {
+      db.settings.workshopName = 'Новая';
+    });
+    expect(orderTextsReady(db, dataVersion())).toBe(true);
+    change({ orders: [db.orders[1].id] }, () => {
+      db.orders[1].brand = 'Orient';
+    });
+    expect(orderTextsReady(db, dataVersion())).toBe(false);
+    expect(shownOrders(q('orient'), db, dataVersion()).map((o) => o.brand)).toEqual(['Orient']);
+    expect(shownOrders(q('seiko'), db, dataVersion())).toEqual([]);
+    await saveChain();
   });
 });

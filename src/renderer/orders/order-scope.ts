@@ -9,6 +9,7 @@
  * drawn in the same pass share one search over the orders. What the view
  * asks for (mode, filters, search text) and the data come as arguments.
  */
+import { touchedSince } from '../database.ts';
 import { dayKey } from '../format.ts';
 import { countMasters, matchMaster, type MasterCounts } from '../masters/masters-rules.ts';
 import { BOARD, isOverdue } from '../order-rules.ts';
@@ -88,13 +89,36 @@ export function overdueToday(o: Order, today: string): boolean {
 /** The search's view of the database: clients by id (the map made on first need), catalogue caliber names. */
 export function searchContext(clients: readonly Client[]): SearchContext {
   let lookup: ((o: Order) => Client | undefined) | null = null;
+  // the map made a piece at a time, for an idle build
+  const byId = new Map<string, Client>();
+  let next = 0;
   return {
     clientOf: (o) => (lookup ??= clientLookup(clients))(o),
     caliberName: (id) => caliberById(id)?.name,
+    prepare(more) {
+      while (!lookup) {
+        const end = Math.min(clients.length, next + CLIENTS_PER_LOOK);
+        for (let i = next; i < end; i++) byId.set(clients[i].id, clients[i]);
+        next = end;
+        if (end === clients.length) lookup = (o) => byId.get(o.clientId);
+        else if (!more()) return false;
+      }
+      return true;
+    },
   };
 }
 
-const search = new OrderSearch();
+/** Clients put in the lookup of an idle build between two looks at the clock. */
+const CLIENTS_PER_LOOK = 1024;
+
+/** Whether the changes since a data version touched no order and no client (the settings or the counters alone). */
+function ordersUntouchedSince(stamp: unknown): boolean {
+  if (typeof stamp !== 'number') return false;
+  const touched = touchedSince(stamp);
+  return !!touched && !touched.all && touched.orders.length === 0 && touched.clients.length === 0;
+}
+
+const search = new OrderSearch(ordersUntouchedSince);
 
 /**
  * The orders a mode shows before the master filter, in database order:

@@ -23,6 +23,12 @@ import type { Client, Order } from '../records.ts';
 export interface SearchContext {
   clientOf(order: Order): Client | undefined;
   caliberName(id: string): string | undefined;
+  /**
+   * Makes what `clientOf` looks in a piece at a time while `more()` allows;
+   * true once made. An idle build asks for it first, so that no slice of
+   * its own holds the page for the whole of it.
+   */
+  prepare?(more: () => boolean): boolean;
 }
 
 /** A prepared search text: built once per keystroke, then tested against every order. */
@@ -384,12 +390,25 @@ export class OrderSearch {
     joiner: TextJoiner | null;
   } | null = null;
 
+  /**
+   * `untouchedSince(stamp)` may tell that the changes made since a data
+   * version left every order and client as they were (a change of the
+   * settings): the kept text then stands for the new version at once,
+   * instead of every order's text being looked at again.
+   */
+  private readonly untouchedSince: (stamp: unknown) => boolean;
+
+  constructor(untouchedSince: (stamp: unknown) => boolean = () => false) {
+    this.untouchedSince = untouchedSince;
+  }
+
   /** Whether the kept text is the one for this data. */
   ready(orders: readonly Order[], clients: readonly Client[], stamp: unknown): boolean {
-    return (
-      this.orders === orders && this.orderCount === orders.length && this.clients === clients &&
-      this.clientCount === clients.length && this.stamp === stamp
-    );
+    if (this.orders !== orders || this.orderCount !== orders.length || this.clients !== clients || this.clientCount !== clients.length) return false;
+    if (this.stamp === stamp) return true;
+    if (this.stamp === undefined || !this.untouchedSince(this.stamp)) return false;
+    this.stamp = stamp;
+    return true;
   }
 
   /**
@@ -407,6 +426,7 @@ export class OrderSearch {
         hays: new Array<Haystack>(orders.length), phones: new Array<string>(orders.length), next: 0, ctx, joiner: null,
       };
     }
+    if (b.next === 0 && b.ctx.prepare && !b.ctx.prepare(more)) return null;
     const made = b.next < orders.length;
     while (b.next < orders.length) {
       const end = Math.min(orders.length, b.next + TEXTS_PER_LOOK);
