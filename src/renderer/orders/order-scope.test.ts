@@ -218,7 +218,7 @@ describe('counting a scope by position', () => {
 });
 
 describe('the kept search text across changes', () => {
-  it('stands after a change of the settings alone, and is made again after a change of an order', async () => {
+  it("stands after a change of the settings or of an order's status, and is made again after a change of an order's text", async () => {
     const db = emptyDb();
     db.orders.push(order({ brand: 'Omega' }), order({ brand: 'Seiko' }));
     setDb(db);
@@ -227,6 +227,10 @@ describe('the kept search text across changes', () => {
     expect(shownOrders(q('seiko'), db, dataVersion()).map((o) => o.brand)).toEqual(['Seiko']);
     change({ settings: true }, () => {
       db.settings.workshopName = 'Новая';
+    });
+    expect(orderTextsReady(db, dataVersion())).toBe(true);
+    change({ orders: [db.orders[1].id] }, () => {
+      db.orders[1].status = 'ready';
     });
     expect(orderTextsReady(db, dataVersion())).toBe(true);
     change({ orders: [db.orders[1].id] }, () => {

@@ -111,14 +111,14 @@ export function searchContext(clients: readonly Client[]): SearchContext {
 /** Clients put in the lookup of an idle build between two looks at the clock. */
 const CLIENTS_PER_LOOK = 1024;
 
-/** Whether the changes since a data version touched no order and no client (the settings or the counters alone). */
-function ordersUntouchedSince(stamp: unknown): boolean {
-  if (typeof stamp !== 'number') return false;
+/** The orders the changes since a data version touched, when they touched no client (else null). */
+function ordersChangedSince(stamp: unknown): readonly string[] | null {
+  if (typeof stamp !== 'number') return null;
   const touched = touchedSince(stamp);
-  return !!touched && !touched.all && touched.orders.length === 0 && touched.clients.length === 0;
+  return !touched || touched.all || touched.clients.length > 0 ? null : touched.orders;
 }
 
-const search = new OrderSearch(ordersUntouchedSince);
+const search = new OrderSearch(ordersChangedSince);
 
 /**
  * The orders a mode shows before the master filter, in database order:

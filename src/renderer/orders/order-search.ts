@@ -128,20 +128,22 @@ function build(o: Order, client: Client | undefined, ctx: SearchContext): Haysta
   };
 }
 
-function haystack(o: Order, ctx: SearchContext): Haystack {
-  const client = ctx.clientOf(o);
-  const name = client?.name ?? '';
-  const h = cache.get(o);
-  if (
-    h &&
-    h.clientId === o.clientId && h.no === o.no && h.brand === o.brand && h.model === o.model && h.serial === o.serial && h.name === name &&
-    h.phone === (client?.phone ?? '') && h.complaint === str(o.complaint) && h.master === o.master && h.place === o.place &&
+/** Whether a kept text was made from the order's own fields as they are now (its client's aside). */
+function ownFieldsKept(h: Haystack | undefined, o: Order): h is Haystack {
+  return (
+    !!h &&
+    h.clientId === o.clientId && h.no === o.no && h.brand === o.brand && h.model === o.model && h.serial === o.serial &&
+    h.complaint === str(o.complaint) && h.master === o.master && h.place === o.place &&
     h.caliber === o.caliber && h.caliberText === o.caliberText &&
     // the issue list may be edited in place: compare its content, not only the list
     sameIssues(h.issues, o.issues)
-  ) {
-    return h;
-  }
+  );
+}
+
+function haystack(o: Order, ctx: SearchContext): Haystack {
+  const client = ctx.clientOf(o);
+  const h = cache.get(o);
+  if (ownFieldsKept(h, o) && h.name === (client?.name ?? '') && h.phone === (client?.phone ?? '')) return h;
   const next = build(o, client, ctx);
   cache.set(o, next);
   return next;
@@ -384,6 +386,8 @@ export class OrderSearch {
   private building: {
     orders: readonly Order[]; clients: readonly Client[]; orderCount: number; clientCount: number; stamp: unknown;
     hays: Haystack[]; phones: string[]; next: number;
+    /** each order's position by id; null once an id is found twice */
+    where: Map<string, number> | null;
     /** the context it began with: its client lookup is made once for the whole build */
     ctx: SearchContext;
     /** the joining of the texts, once every order's text is made and some differ from those kept */
@@ -391,22 +395,32 @@ export class OrderSearch {
   } | null = null;
 
   /**
-   * `untouchedSince(stamp)` may tell that the changes made since a data
-   * version left every order and client as they were (a change of the
-   * settings): the kept text then stands for the new version at once,
-   * instead of every order's text being looked at again.
+   * `changedSince(stamp)` may tell which orders the changes made since a
+   * data version touched, when they touched no client (null: not known).
+   * When those orders' own fields are as their kept texts were made from (a
+   * change of status, the counter's commonest, or of the settings alone),
+   * the kept text stands for the new version at once, instead of every
+   * order's text being looked at again: a keystroke right after a change
+   * would otherwise wait for all of that.
    */
-  private readonly untouchedSince: (stamp: unknown) => boolean;
+  private readonly changedSince: (stamp: unknown) => readonly string[] | null;
+  /** where each order of the kept text stands, by id (null: some id stands twice) */
+  private where: Map<string, number> | null = null;
 
-  constructor(untouchedSince: (stamp: unknown) => boolean = () => false) {
-    this.untouchedSince = untouchedSince;
+  constructor(changedSince: (stamp: unknown) => readonly string[] | null = () => null) {
+    this.changedSince = changedSince;
   }
 
   /** Whether the kept text is the one for this data. */
   ready(orders: readonly Order[], clients: readonly Client[], stamp: unknown): boolean {
     if (this.orders !== orders || this.orderCount !== orders.length || this.clients !== clients || this.clientCount !== clients.length) return false;
     if (this.stamp === stamp) return true;
-    if (this.stamp === undefined || !this.untouchedSince(this.stamp)) return false;
+    const touched = this.stamp === undefined || !this.where ? null : this.changedSince(this.stamp);
+    if (!touched) return false;
+    for (const id of touched) {
+      const at = this.where!.get(id);
+      if (at === undefined || orders[at] !== this.index.orders[at] || !ownFieldsKept(this.hays[at], orders[at])) return false;
+    }
     this.stamp = stamp;
     return true;
   }
@@ -423,7 +437,7 @@ export class OrderSearch {
     if (!b || b.orders !== orders || b.orderCount !== orders.length || b.clients !== clients || b.clientCount !== clients.length || b.stamp !== stamp) {
       b = this.building = {
         orders, clients, orderCount: orders.length, clientCount: clients.length, stamp,
-        hays: new Array<Haystack>(orders.length), phones: new Array<string>(orders.length), next: 0, ctx, joiner: null,
+        hays: new Array<Haystack>(orders.length), phones: new Array<string>(orders.length), next: 0, where: new Map(), ctx, joiner: null,
       };
     }
     if (b.next === 0 && b.ctx.prepare && !b.ctx.prepare(more)) return null;
@@ -431,9 +445,12 @@ export class OrderSearch {
     while (b.next < orders.length) {
       const end = Math.min(orders.length, b.next + TEXTS_PER_LOOK);
       for (let i = b.next; i < end; i++) {
-        const h = haystack(orders[i], b.ctx);
+        const o = orders[i];
+        const h = haystack(o, b.ctx);
         b.hays[i] = h;
         b.phones[i] = h.phone;
+        if (b.where?.has(o.id)) b.where = null;
+        else b.where?.set(o.id, i);
       }
       b.next = end;
       if (b.next < orders.length && !more()) return null;
@@ -451,6 +468,7 @@ export class OrderSearch {
       this.hays = b.hays;
     }
     this.building = null;
+    this.where = b.where;
     this.orders = orders;
     this.clients = clients;
     this.orderCount = orders.length;
