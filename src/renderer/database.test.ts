@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   change, clientById, configureSaving, DEFAULT_SETTINGS, DEFAULT_TERMS, getDb, getSettings, hasDb, holdSaves,
   emptyClient, emptyDb, emptyOrder, normalizeDb, orderById, ordersOf, type TouchedRecords, type Redraw, releaseSaves,
-  restoreOrder, save, saveChain, serializeInSlices, setDb, allSaved, retryFailedSave, UNDECLARED_CHANGE, verifyDeclaredChanges,
+  positionById, restoreOrder, save, saveChain, serializeInSlices, setDb, allSaved, retryFailedSave, UNDECLARED_CHANGE, verifyDeclaredChanges,
 } from './database.ts';
 import type { Order, WorkshopDb } from './records.ts';
 
@@ -625,5 +625,24 @@ describe('records restored to their layout', () => {
     expect(emptyClient()).toMatchObject({ name: '', phone: '', note: '' });
     // an empty order is already in its layout
     expect(restoreOrder(structuredClone(a) as unknown as Record<string, unknown>)).toEqual(a);
+  });
+});
+
+describe('records by id', () => {
+  const rec = (id: string) => ({ id });
+  it.each([
+    ['a record removed before it', (l: { id: string }[]) => l.splice(1, 1)],
+    ['records added at the end', (l: { id: string }[]) => l.push(rec('n1'), rec('n2'))],
+    ['a record put in before it', (l: { id: string }[]) => l.unshift(rec('n0'))],
+    ['a record replaced by one with another id', (l: { id: string }[]) => (l[3] = rec('r3'))],
+    ['the same id twice', (l: { id: string }[]) => l.splice(2, 0, rec('c4'))],
+  ])('after %s, every id is found where a look through the list finds it', (_, alter) => {
+    const list = ['c0', 'c1', 'c2', 'c3', 'c4', 'c5'].map(rec);
+    for (const r of list) positionById(list, r.id);
+    alter(list);
+    // the new ids first: an id the index lacks must still be found
+    for (const id of ['nope', 'r3', 'n0', 'n1', 'n2', 'c0', 'c1', 'c2', 'c3', 'c4', 'c5']) {
+      expect(positionById(list, id), id).toBe(list.findIndex((r) => r.id === id));
+    }
   });
 });

@@ -218,14 +218,42 @@ export function getSettings(): Settings {
 /** The short name of `getSettings`, kept for modules written against it. */
 export const S = getSettings;
 
+const byIdIndex = new WeakMap<readonly { id: string }[], { at: Map<string, number>; version: number; length: number }>();
+
+/**
+ * Where the first record with this id stands in a list, or −1. Looking
+ * through 50,000 orders for one id reads as many records scattered over
+ * memory (about 6 ms), and a status change did that three times; so each
+ * list keeps an index of its ids. A position is used only if the record
+ * there still has the id. An id the index lacks is looked for through the
+ * list (the index may be older than the list), and the index is made again
+ * only if that finds it.
+ */
+export function positionById(list: readonly { id: string }[], id: string): number {
+  const kept = byIdIndex.get(list);
+  const known = kept?.at.get(id);
+  if (known !== undefined && list[known]?.id === id) return known;
+  if (known === undefined && kept && kept.version === version && kept.length === list.length) {
+    if (!list.some((r) => r.id === id)) return -1;
+  }
+  const at = new Map<string, number>();
+  for (let i = list.length - 1; i >= 0; i--) at.set(list[i].id, i);
+  byIdIndex.set(list, { at, version, length: list.length });
+  return at.get(id) ?? -1;
+}
+
 export function clientById(id: string | null | undefined): Client | undefined {
   if (!id) return undefined;
-  return getDb().clients.find((c) => c.id === id);
+  const { clients } = getDb();
+  const at = positionById(clients, id);
+  return at < 0 ? undefined : clients[at];
 }
 
 export function orderById(id: string | null | undefined): Order | undefined {
   if (!id) return undefined;
-  return getDb().orders.find((o) => o.id === id);
+  const { orders } = getDb();
+  const at = positionById(orders, id);
+  return at < 0 ? undefined : orders[at];
 }
 
 /** A client's orders, newest intake first. */
@@ -416,13 +444,8 @@ function topKeys(doc: WorkshopDb): string[] {
 function listChanges(list: readonly { id: string }[], ids: readonly string[]): DbListChanges {
   const put: DbListChanges['put'] = [];
   const drop: string[] = [];
-  let at: Map<string, number> | null = null;
-  if (ids.length > 8) {
-    at = new Map();
-    for (let i = list.length - 1; i >= 0; i--) at.set(list[i].id, i);
-  }
   for (const id of ids) {
-    const index = at ? (at.get(id) ?? -1) : list.findIndex((r) => r.id === id);
+    const index = positionById(list, id);
     if (index < 0) drop.push(id);
     else put.push([id, index, JSON.stringify(list[index])]);
   }

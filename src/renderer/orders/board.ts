@@ -11,7 +11,7 @@
  */
 import { html, type TemplateResult } from 'lit-html';
 import { repeat } from 'lit-html/directives/repeat.js';
-import { dataVersion, getDb } from '../database.ts';
+import { clientById } from '../database.ts';
 import { dayKey, daysBetween, fmtLong, relDue, shortName } from '../format.ts';
 import { isStale, overdueDays, statusLabel, watchTitle } from '../order-rules.ts';
 import type { Client, Order, StatusId } from '../records.ts';
@@ -37,31 +37,11 @@ function limitOf(status: StatusId): number {
   return limits.get(status) ?? firstPage(SHORTEST_CARD);
 }
 
-let clientIndex: { clients: readonly Client[]; length: number; version: number; byId: Map<string, Client> } | null = null;
-
-/**
- * The clients by id, kept while the data stay the same (the same list, its
- * length and the data version): the board and the table look up the
- * clients of their cards on every keystroke of a search, and going through
- * twenty thousand clients each time cost more than the whole search.
- */
-function clientsById(): Map<string, Client> {
-  const { clients } = getDb();
-  const version = dataVersion();
-  const kept = clientIndex;
-  if (kept && kept.clients === clients && kept.length === clients.length && kept.version === version) return kept.byId;
-  const byId = new Map<string, Client>();
-  for (const c of clients) byId.set(c.id, c);
-  clientIndex = { clients, length: clients.length, version, byId };
-  return byId;
-}
-
 /** Clients of the given orders by id. */
 export function clientsFor(orders: readonly Order[]): Map<string, Client> {
-  const byId = clientsById();
   const found = new Map<string, Client>();
   for (const o of orders) {
-    const c = byId.get(o.clientId);
+    const c = clientById(o.clientId);
     if (c) found.set(o.clientId, c);
   }
   return found;

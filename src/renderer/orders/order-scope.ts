@@ -182,13 +182,21 @@ export function scopeOf(
  */
 const scopeSource = new WeakMap<readonly Order[], { from: readonly Order[]; length: number; stamp: unknown; positions: Int32Array | null }>();
 
-/** The source of a scope, if it still describes it: the scope and its list unchanged in length. */
+/**
+ * The source of a scope, if it still describes it (the scope and its list
+ * unchanged in length) and the scope is large: a few thousand orders (the
+ * board's) are read faster one by one than the tables are made for every
+ * data version, which a status change gives.
+ */
 function sourceOf(scope: readonly Order[]) {
   const src = scopeSource.get(scope);
-  if (!src || src.from.length !== src.length) return null;
+  if (!src || src.from.length !== src.length || scope.length * BY_POSITION_FROM < src.length) return null;
   if ((src.positions ? src.positions.length : src.length) !== scope.length) return null;
   return src;
 }
+
+/** A scope is counted by position from this share of its list on (one in so many). */
+const BY_POSITION_FROM = 8;
 
 let mastersKept: { from: readonly Order[]; length: number; stamp: unknown; codes: Uint16Array; names: string[] } | null = null;
 
