@@ -63,7 +63,10 @@ const SEED = {
   learned: [],
 };
 
-type Db = { settings: { masters: { name: string; active?: boolean }[] }; orders: { id: string; master: string; place: string; history: unknown[] }[] };
+type Db = {
+  settings: { masters: { name: string; active?: boolean }[] };
+  orders: { id: string; master: string; place: string; status: string; history: unknown[] }[];
+};
 
 let app: TestApp;
 let page: Page;
@@ -201,9 +204,18 @@ describe('masters card', () => {
   it('adding by button and by Enter, retiring and returning, deleting only a master without orders', async () => {
     await nav('settings');
     await page.waitForSelector('#new-master');
+    // each row says how many of the stored orders in the workshop are that master's, before a change and after one
+    const countsShown = () => page.$$eval('.mcard__count', (els) => els.map((e) => e.textContent?.trim()));
+    const countsStored = () => {
+      const db = stored();
+      return db.settings.masters.map((m) => `${db.orders.filter((o) => o.master === m.name && o.status !== 'issued').length} сейчас`);
+    };
+    expect(await countsShown()).toEqual(countsStored());
+    expect(new Set(await countsShown()).size).toBeGreaterThan(1);
     await page.type('#new-master', '  Андрей К. ');
     await page.click('[data-action="master-add"]');
     await expect.poll(() => stored().settings.masters.map((m) => m.name)).toContain('Андрей К.');
+    await expect.poll(countsShown).toEqual(countsStored());
     await page.waitForFunction(() => document.activeElement?.id === 'new-master');
     await page.type('#new-master', 'Андрей К.');
     await page.keyboard.press('Enter');

@@ -8,26 +8,53 @@
  */
 import { html, type TemplateResult } from 'lit-html';
 import { live } from 'lit-html/directives/live.js';
-import { ARCHIVE_WAIT, archiveIn, change, getDb, getSettings } from '../database.ts';
+import { ARCHIVE_WAIT, archiveIn, change, dataVersion, getDb, getSettings } from '../database.ts';
 import type { ActionTable } from '../frame/actions.ts';
 import { closeDrawer } from '../frame/drawers.ts';
 import type { Field } from '../frame/features.ts';
 import { toast } from '../frame/toasts.ts';
 import { refresh, renderMain, ui } from '../frame/ui-state.ts';
+import type { Order } from '../records.ts';
 import { avatar } from './avatar.ts';
 import { addMaster, deleteMaster, isWorking, MASTER_NAME_MAX, masterList, NO_MASTER, renameMaster, toggleMaster } from './masters-rules.ts';
 
 // ---------------------------------------------------------------- masters card
 
+let shopKept: { orders: readonly Order[]; length: number; version: number; inShop: Map<string, number>; named: Set<string> } | null = null;
+
+/**
+ * Each master's orders in the workshop, and the names any order carries.
+ * Kept while the data stay the same: going through 50,000 orders with a map
+ * and a set per order took about 20 ms of every opening of the settings.
+ */
 function mastersInShop(): { inShop: Map<string, number>; named: Set<string> } {
-  const inShop = new Map<string, number>();
-  const named = new Set<string>();
-  for (const o of getDb().orders) {
-    if (!o.master) continue;
-    named.add(o.master);
-    if (o.status !== 'issued') inShop.set(o.master, (inShop.get(o.master) ?? 0) + 1);
+  const { orders } = getDb();
+  const version = dataVersion();
+  const kept = shopKept;
+  if (kept && kept.orders === orders && kept.length === orders.length && kept.version === version) return kept;
+  // a shop has a handful of masters: a look along a short list, the last order's name first
+  const names: string[] = [];
+  const working: number[] = [];
+  let last = '';
+  let lastAt = -1;
+  for (const o of orders) {
+    const m = o.master;
+    if (!m) continue;
+    let at = m === last ? lastAt : names.indexOf(m);
+    if (at < 0) {
+      at = names.push(m) - 1;
+      working.push(0);
+    }
+    if (o.status !== 'issued') working[at]++;
+    last = m;
+    lastAt = at;
   }
-  return { inShop, named };
+  const inShop = new Map<string, number>();
+  names.forEach((name, i) => {
+    if (working[i] > 0) inShop.set(name, working[i]);
+  });
+  shopKept = { orders, length: orders.length, version, inShop, named: new Set(names) };
+  return shopKept;
 }
 
 /** The masters card of the settings view. */
