@@ -32,3 +32,23 @@ it('the counters follow order changes, and a change of the settings alone keeps 
   setDb(dbFixture({ orders: [orderFixture({ status: 'issued' })] }));
   expect(counts()).toMatchObject({ active: 0, ready: 0, masters: 0 });
 });
+
+it.each([
+  ['in intake order', false],
+  ['out of intake order', true],
+])("counts today's intake of any status, the active, ready and overdue orders, the list %s", (_, shuffled) => {
+  const now = new Date();
+  const at = (days: number, hour = 12) => new Date(now.getFullYear(), now.getMonth(), now.getDate() + days, hour).toISOString();
+  const day = (days: number) => at(days).slice(0, 10);
+  const orders = [
+    orderFixture({ status: 'issued', createdAt: at(-40), due: day(-35) }),
+    orderFixture({ status: 'work', createdAt: at(-20), due: day(-2) }),
+    orderFixture({ status: 'ready', createdAt: at(-3), due: day(-1) }),
+    orderFixture({ status: 'work', createdAt: at(-1, 23), due: day(5) }),
+    orderFixture({ status: 'issued', createdAt: at(0, 0), due: day(0) }),
+    orderFixture({ status: 'accepted', createdAt: at(0, 9), due: day(7) }),
+  ];
+  if (shuffled) orders.reverse();
+  setDb(dbFixture({ clients: [clientFixture()], orders }));
+  expect(counts()).toMatchObject({ active: 4, ready: 1, overdue: 1, today: 2 });
+});

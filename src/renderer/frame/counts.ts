@@ -9,7 +9,8 @@
  */
 import { dataVersion, getDb, touchedSince } from '../database.ts';
 import { dayKey } from '../format.ts';
-import { isOverdue } from '../order-rules.ts';
+import { activePositions, inIntakeOrder, isOverdue } from '../order-rules.ts';
+import type { Order } from '../records.ts';
 
 export interface Counts {
   /** orders not issued */
@@ -77,13 +78,22 @@ function computeCounts(): Counts {
   const start = new Date(now.getFullYear(), now.getMonth(), now.getDate()).toISOString();
   const end = new Date(now.getFullYear(), now.getMonth(), now.getDate() + 1).toISOString();
   const c: Counts = { active: 0, ready: 0, overdue: 0, today: 0, clients: db.clients.length, masters: 0 };
-  for (const o of db.orders) {
-    const created = o.createdAt;
-    if (typeof created === 'string' && created >= start && created < end) c.today++;
+  const { orders } = db;
+  // the orders not handed over, by the positions kept for this data version: after a change,
+  // reading the status of every one of 50,000 orders was most of a status change's redraw
+  for (const i of activePositions(orders, dataVersion())) {
+    const o = orders[i];
     if (o.status === 'issued') continue;
     c.active++;
     if (o.status === 'ready') c.ready++;
     else if (o.due && o.due < today && isOverdue(o)) c.overdue++;
+  }
+  const takenToday = (o: Order) => typeof o.createdAt === 'string' && o.createdAt >= start && o.createdAt < end;
+  if (inIntakeOrder(orders)) {
+    // in intake order, today's intake is at the end of the list
+    for (let i = orders.length - 1; i >= 0 && !(orders[i].createdAt < start); i--) if (takenToday(orders[i])) c.today++;
+  } else {
+    for (const o of orders) if (takenToday(o)) c.today++;
   }
   c.masters = countMasters();
   return c;

@@ -12,7 +12,7 @@
 import { touchedSince } from '../database.ts';
 import { dayKey } from '../format.ts';
 import { countMasters, matchMaster, type MasterCounts } from '../masters/masters-rules.ts';
-import { BOARD, isOverdue } from '../order-rules.ts';
+import { activePositions, BOARD, inIntakeOrder, isOverdue, markInIntakeOrder } from '../order-rules.ts';
 import type { Client, Order, StatusId } from '../records.ts';
 import { caliberById } from '../reference/calibers.ts';
 import { clientLookup, OrderSearch, type OrderTexts, type SearchContext } from './order-search.ts';
@@ -267,30 +267,6 @@ function overdueIn(orders: readonly Order[], today: string): Order[] {
   return overdue;
 }
 
-let activeKept: { orders: readonly Order[]; length: number; stamp: unknown; positions: Int32Array } | null = null;
-
-/**
- * The positions of the orders not handed over, in database order.
- *
- * Finding them means reading the status of every order, tens of thousands
- * of records scattered over memory, on every drawing of the board, the list
- * and the today view, and on each keystroke of their search. So the
- * positions of the orders that were active are kept while the data stay the
- * same (the same list, its length and `stamp`, the data version), and the
- * callers read only those orders again: an order handed over since is left
- * out at once, saved or not. The other way, an order comes back from "Выдан"
- * only through a status change, which saves and so gives a new data
- * version; a new order lengthens the list.
- */
-function activePositions(orders: readonly Order[], stamp: unknown): Int32Array {
-  const kept = activeKept;
-  if (kept && kept.orders === orders && kept.length === orders.length && kept.stamp === stamp) return kept.positions;
-  const out: number[] = [];
-  for (let i = 0; i < orders.length; i++) if (orders[i].status !== 'issued') out.push(i);
-  activeKept = { orders, length: orders.length, stamp, positions: Int32Array.from(out) };
-  return activeKept.positions;
-}
-
 /** The orders not handed over, in database order, as a new list (see `activePositions`). */
 export function activeOrders(orders: readonly Order[], stamp: unknown = {}): Order[] {
   const out: Order[] = [];
@@ -363,43 +339,6 @@ export function boardColumns(orders: readonly Order[]): Map<StatusId, Order[]> {
     });
   }
   return cols;
-}
-
-interface Checked {
-  first: Order | undefined;
-  length: number;
-  ascending: boolean;
-}
-
-/** Lists already checked (the database's own and the parts of it drawn from it), each with what was found. */
-const checked = new WeakMap<readonly Order[], Checked>();
-
-/**
- * Whether the orders stand in intake order. A list already checked is only
- * checked again from where it grew: intake times never change, and orders
- * are only ever appended (a restore brings a new list).
- */
-export function inIntakeOrder(orders: readonly Order[]): boolean {
-  let from = 1;
-  let ascending = true;
-  const seen = checked.get(orders);
-  if (seen && seen.first === orders[0] && seen.length <= orders.length) {
-    if (!seen.ascending) return false;
-    from = Math.max(1, seen.length);
-  }
-  for (let i = from; i < orders.length; i++) {
-    if ((orders[i].createdAt ?? '') < (orders[i - 1].createdAt ?? '')) {
-      ascending = false;
-      break;
-    }
-  }
-  checked.set(orders, { first: orders[0], length: orders.length, ascending });
-  return ascending;
-}
-
-/** Records a list known to be in intake order (a part of one that is), so it is not read through again. */
-function markInIntakeOrder(orders: readonly Order[]): void {
-  checked.set(orders, { first: orders[0], length: orders.length, ascending: true });
 }
 
 function byCreatedAsc(a: Order, b: Order): number {
