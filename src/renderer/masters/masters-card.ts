@@ -16,7 +16,7 @@ import { toast } from '../frame/toasts.ts';
 import { refresh, renderMain, ui } from '../frame/ui-state.ts';
 import type { Order } from '../records.ts';
 import { avatar } from './avatar.ts';
-import { addMaster, deleteMaster, isWorking, MASTER_NAME_MAX, masterList, NO_MASTER, renameMaster, toggleMaster } from './masters-rules.ts';
+import { addMaster, countMasters, deleteMaster, isWorking, MASTER_NAME_MAX, masterList, NO_MASTER, renameMaster, toggleMaster } from './masters-rules.ts';
 
 // ---------------------------------------------------------------- masters card
 
@@ -32,26 +32,10 @@ function mastersInShop(): { inShop: Map<string, number>; named: Set<string> } {
   const version = dataVersion();
   const kept = shopKept;
   if (kept && kept.orders === orders && kept.length === orders.length && kept.version === version) return kept;
-  // a shop has a handful of masters: a look along a short list, the last order's name first
-  const names: string[] = [];
-  const working: number[] = [];
-  let last = '';
-  let lastAt = -1;
-  for (const o of orders) {
-    const m = o.master;
-    if (!m) continue;
-    let at = m === last ? lastAt : names.indexOf(m);
-    if (at < 0) {
-      at = names.push(m) - 1;
-      working.push(0);
-    }
-    if (o.status !== 'issued') working[at]++;
-    last = m;
-    lastAt = at;
-  }
+  const { names, counts } = countMasters(orders, (o) => o.status !== 'issued');
   const inShop = new Map<string, number>();
   names.forEach((name, i) => {
-    if (working[i] > 0) inShop.set(name, working[i]);
+    if (counts[i] > 0) inShop.set(name, counts[i]);
   });
   shopKept = { orders, length: orders.length, version, inShop, named: new Set(names) };
   return shopKept;

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { orderFixture } from '../testing/fixtures.ts';
 import type { Master, Order, StatusId } from '../records.ts';
 import {
-  addMaster, allMasterStats, deleteMaster, DUPLICATE_MASTER, filterChips, initials, MASTER_COLORS, masterColor, masterStats,
+  addMaster, allMasterStats, countMasters, deleteMaster, DUPLICATE_MASTER, filterChips, initials, MASTER_COLORS, masterColor, masterStats,
   masterViewNames, matchMaster, monthRange, NO_MASTER, placeGroups, placeOptions, renameMaster, toggleMaster,
 } from './masters-rules.ts';
 
@@ -66,6 +66,11 @@ describe('master filter', () => {
     ]);
     expect(filterChips(list, [...scope, order('ready')]).at(-1)).toEqual({ value: NO_MASTER, count: 1 });
     expect(filterChips([], [order('work')])).toEqual([]);
+  });
+
+  it('counting only some orders still names every master of the scope', () => {
+    const scope = [order('issued', { master: 'Старый' }), order('work', { master: 'А' }), order('issued', { master: 'А' }), order('issued')];
+    expect(countMasters(scope, (o) => o.status !== 'issued')).toEqual({ names: ['Старый', 'А'], counts: [0, 1], none: 0, total: 4 });
   });
 });
 

@@ -177,8 +177,11 @@ export interface MasterCounts {
   total: number;
 }
 
-/** Counts a scope's orders by master. */
-export function countMasters(scope: readonly Order[]): MasterCounts {
+/**
+ * Counts a scope's orders by master. With `only`, every master of the scope
+ * is named but only the orders it accepts are counted.
+ */
+export function countMasters(scope: readonly Order[], only: ((o: Order) => boolean) | null = null): MasterCounts {
   // a shop has a handful of masters: a look along a short list (the same name as the last
   // order's, most often) is several times cheaper than a map per order
   const names: string[] = [];
@@ -188,8 +191,9 @@ export function countMasters(scope: readonly Order[]): MasterCounts {
   let lastAt = -1;
   for (const o of scope) {
     const m = o.master;
+    const counted = !only || only(o);
     if (!m) {
-      none++;
+      if (counted) none++;
       continue;
     }
     let at = m === last ? lastAt : names.indexOf(m);
@@ -197,7 +201,7 @@ export function countMasters(scope: readonly Order[]): MasterCounts {
       at = names.push(m) - 1;
       counts.push(0);
     }
-    counts[at]++;
+    if (counted) counts[at]++;
     last = m;
     lastAt = at;
   }
