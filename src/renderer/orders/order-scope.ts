@@ -15,7 +15,7 @@ import { countMasters, matchMaster, type MasterCounts } from '../masters/masters
 import { activePositions, BOARD, inIntakeOrder, isOverdue, markInIntakeOrder } from '../order-rules.ts';
 import type { Client, Order, StatusId } from '../records.ts';
 import { caliberById } from '../reference/calibers.ts';
-import { clientLookup, OrderSearch, type OrderTexts, type SearchContext } from './order-search.ts';
+import { OrderSearch, type OrderTexts, type SearchContext } from './order-search.ts';
 
 export type ListFilter = 'active' | 'issued' | 'all';
 
@@ -86,25 +86,27 @@ export function overdueToday(o: Order, today: string): boolean {
   return o.status !== 'issued' && o.status !== 'ready' && !!o.due && o.due < today && isOverdue(o);
 }
 
-/** The search's view of the database: clients by id (the map made on first need), catalogue caliber names. */
+/** The search's view of the database: clients by id (the map made on first need, or in pieces by `prepare`), catalogue caliber names. */
 export function searchContext(clients: readonly Client[]): SearchContext {
-  let lookup: ((o: Order) => Client | undefined) | null = null;
-  // the map made a piece at a time, for an idle build
+  // made a piece at a time by an idle build, or at once on first need
   const byId = new Map<string, Client>();
   let next = 0;
+  const prepare = (more: () => boolean): boolean => {
+    while (next < clients.length) {
+      const end = Math.min(clients.length, next + CLIENTS_PER_LOOK);
+      for (let i = next; i < end; i++) byId.set(clients[i].id, clients[i]);
+      next = end;
+      if (next < clients.length && !more()) return false;
+    }
+    return true;
+  };
   return {
-    clientOf: (o) => (lookup ??= clientLookup(clients))(o),
-    caliberName: (id) => caliberById(id)?.name,
-    prepare(more) {
-      while (!lookup) {
-        const end = Math.min(clients.length, next + CLIENTS_PER_LOOK);
-        for (let i = next; i < end; i++) byId.set(clients[i].id, clients[i]);
-        next = end;
-        if (end === clients.length) lookup = (o) => byId.get(o.clientId);
-        else if (!more()) return false;
-      }
-      return true;
+    clientOf: (o) => {
+      if (next < clients.length) prepare(() => true);
+      return byId.get(o.clientId);
     },
+    caliberName: (id) => caliberById(id)?.name,
+    prepare,
   };
 }
 
