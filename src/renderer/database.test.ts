@@ -2,9 +2,10 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   change, clientById, configureSaving, DEFAULT_SETTINGS, DEFAULT_TERMS, getDb, getSettings, hasDb, holdSaves,
   emptyClient, emptyDb, emptyOrder, normalizeDb, orderById, ordersOf, type TouchedRecords, type Redraw, releaseSaves,
-  positionById, restoreOrder, save, saveChain, serializeInSlices, setDb, allSaved, retryFailedSave, UNDECLARED_CHANGE, verifyDeclaredChanges,
+  positionById, restoreClient, restoreOrder, save, saveChain, serializeInSlices, setDb, allSaved, retryFailedSave, UNDECLARED_CHANGE,
+  verifyDeclaredChanges,
 } from './database.ts';
-import type { Order, WorkshopDb } from './records.ts';
+import { clientInLayout, orderInLayout, type Order, type WorkshopDb } from './records.ts';
 
 function order(fields: Record<string, unknown>): Order {
   return { id: 'o1', no: '2603-001', clientId: 'c1', status: 'accepted', master: '', history: [], ...fields } as unknown as Order;
@@ -625,6 +626,45 @@ describe('records restored to their layout', () => {
     expect(emptyClient()).toMatchObject({ name: '', phone: '', note: '' });
     // an empty order is already in its layout
     expect(restoreOrder(structuredClone(a) as unknown as Record<string, unknown>)).toEqual(a);
+  });
+});
+
+describe('records already in their layout', () => {
+  /** A stored order with every field, the optional ones too, as this program writes it. */
+  const fullOrder = () => ({
+    ...emptyOrder(), id: 'o1', no: '2612-001', clientId: 'c1', brand: 'Seiko', kit: ['Ремешок'], issues: ['Не идут'],
+    history: [{ at: '2026-12-01T10:00:00.000Z', text: 'Заказ принят' }], photos: [{ id: 'p1', at: '2026-12-01T10:00:00.000Z' }],
+    readyAt: '2026-12-02T10:00:00.000Z', issuedAt: null, warrantyUntil: '2027-06-02', paidOnIssue: 500, payMethod: 'Наличные',
+    unrepaired: false, unread: true, messages: [{ id: 'm1', channel: 'sms', status: 'sent' }],
+  });
+  const fullClient = () => ({ ...emptyClient(), id: 'c1', name: 'Иванов', phone: '79161234567', notify: { sms: true }, botToken: 't1' });
+  // what a field of a stored record may hold (undefined: the field is absent)
+  const KINDS: unknown[] = [
+    undefined, null, '', 'текст', 0, 12.5, true, {}, { id: '' }, [], ['а'], [5], [{}], [{ id: 'p1' }], [{ id: '' }],
+    [{ at: 'a', text: 'b' }], [{ at: 5, text: 'b' }], [{ at: 'a' }], ['а', { at: 'a', text: 'b' }],
+  ];
+  const withField = (rec: Record<string, unknown>, key: string, value: unknown) => {
+    const copy = structuredClone(rec);
+    if (value === undefined) delete copy[key];
+    else copy[key] = structuredClone(value);
+    return copy;
+  };
+
+  it.each([
+    ['order', fullOrder, orderInLayout, (r: Record<string, unknown>) => restoreOrder(r, false) as unknown],
+    ['client', fullClient, clientInLayout, restoreClient],
+  ] as const)('a stored %s the quick check passes is one the rules leave as it is', (_, full, inLayout, restore) => {
+    expect(inLayout(full())).toBe(true);
+    // A numeric id fails the quick check, so the rules restore the whole record (and write the id as
+    // text): wherever the check passes a field the rules would change, the two results differ.
+    for (const key of Object.keys(full())) {
+      for (const value of KINDS) {
+        const record = withField(full(), key, value);
+        const quick = restore(structuredClone(record)) as Record<string, unknown>;
+        const byRules = restore({ ...structuredClone(record), id: 5 }) as Record<string, unknown>;
+        expect(byRules, `${key}: ${JSON.stringify(value)}`).toEqual({ ...quick, id: key === 'id' ? byRules.id : '5' });
+      }
+    }
   });
 });
 

@@ -20,7 +20,7 @@ import { DEFAULT_SETTINGS, restoreClient, restoreOrder, restoreSettings } from '
 import type { Client, Master, Order, Settings, WorkshopDb } from './records.ts';
 
 export { nowIso };
-export { DEFAULT_SETTINGS, DEFAULT_TERMS, emptyClient, emptyOrder, restoreClient, restoreOrder, restoreSettings } from './records.ts';
+export { DEFAULT_SETTINGS, DEFAULT_TERMS, emptyClient, emptyOrder, restoreClient, restoreOrder, restoreSettings, shareOrderTexts } from './records.ts';
 
 const CHANNELS: readonly ChannelId[] = ['telegram', 'max', 'sms'];
 
@@ -49,9 +49,11 @@ function isRecord(value: unknown): value is Record<string, unknown> {
 /**
  * The loaded document (or anything else) brought to the current shape. An
  * object is worked on in place and keeps every key it has; anything that is
- * not an object gives a new empty document.
+ * not an object gives a new empty document. `shareTexts: false` leaves the
+ * orders' recurring texts for `shareOrderTexts` to keep once later.
  */
-export function normalizeDb(raw: unknown): WorkshopDb {
+export function normalizeDb(raw: unknown, options: { shareTexts?: boolean } = {}): WorkshopDb {
+  const share = options.shareTexts ?? true;
   const doc: Record<string, unknown> = isRecord(raw) ? raw : (emptyDb() as unknown as Record<string, unknown>);
 
   // Settings: defaults overlaid with every stored key of the right type (unknown keys stay).
@@ -96,7 +98,7 @@ export function normalizeDb(raw: unknown): WorkshopDb {
   // are brought to their layout.
   if (!Array.isArray(doc.learned)) doc.learned = [];
   doc.clients = Array.isArray(doc.clients) ? doc.clients.filter(isRecord).map(restoreClient) : [];
-  doc.orders = Array.isArray(doc.orders) ? doc.orders.filter(isRecord).map(restoreOrder) : [];
+  doc.orders = Array.isArray(doc.orders) ? doc.orders.filter(isRecord).map((o) => restoreOrder(o, share)) : [];
 
   finishOrders(doc.orders as unknown as Order[], settings);
 
@@ -864,10 +866,10 @@ function validArchive(part: unknown, have: number): part is DbArchive {
 /**
  * A part of the archive's orders restored as a load restores them, in place,
  * as it comes; entries that are not records stay for the merge to refuse.
- * The merge is then told the orders are restored.
+ * The merge is then told the orders are restored. `share` as for `restoreOrder`.
  */
-export function restoreArchiveOrders(orders: readonly unknown[]): unknown[] {
-  return orders.map((o) => (isRecord(o) ? restoreOrder(o) : o));
+export function restoreArchiveOrders(orders: readonly unknown[], share = true): unknown[] {
+  return orders.map((o) => (isRecord(o) ? restoreOrder(o, share) : o));
 }
 
 /**

@@ -340,10 +340,7 @@ function restoreFields<T>(rec: Rec, rules: FieldRules): T {
   for (let i = 0; i < rules.length; i++) {
     const [key, rule] = rules[i];
     const value = rec[key];
-    if (rule.ok(value)) {
-      if (rule.shared) shareTexts(rec, key, value);
-      continue;
-    }
+    if (rule.ok(value)) continue;
     const fixed = rule.fix?.(value);
     const next = fixed !== undefined ? fixed : rule.def();
     if (next === undefined) delete rec[key];
@@ -427,11 +424,61 @@ export function emptyClient(): Client {
  * A stored order brought to its layout, in place: every field of the wrong
  * type gets its empty value (time stamps stay empty rather than pretend to
  * be now), optional fields of the wrong type are removed, unknown fields stay.
+ * Its recurring texts are then kept once, unless `share` is false.
  */
-export function restoreOrder(raw: Rec): Order {
-  const order = restoreFields<Order>(raw, ORDER_RULES);
-  shareStamps(raw);
+export function restoreOrder(raw: Rec, share = true): Order {
+  const order = orderInLayout(raw) ? (raw as unknown as Order) : restoreFields<Order>(raw, ORDER_RULES);
+  if (share) shareOrderTexts(order);
   return order;
+}
+
+const idOk = (v: unknown): boolean => typeof v === 'string' && v !== '';
+const textsOk = (v: unknown): boolean => Array.isArray(v) && v.every(isText);
+const entryOk = (e: unknown): boolean => isRecord(e) && isText(e.at) && isText(e.text);
+const photoOk = (p: unknown): boolean => isRecord(p) && idOk(p.id);
+const textOrNullOk = (v: unknown): boolean => v === null || isText(v);
+const absentOr = (v: unknown, ok: (v: unknown) => boolean): boolean => v === undefined || ok(v);
+
+/**
+ * Whether a stored order already has its layout, as nearly every order of a
+ * file this program wrote has: then restoring it would change nothing. Each
+ * field is read by its name here. The rules' walk reads every field by a key
+ * it is handed, several times slower, and a large shop restores tens of
+ * thousands of orders while it starts. A test holds this to the rules.
+ */
+export function orderInLayout(o: Rec): boolean {
+  return idOk(o.id) && isText(o.no) && idOk(o.clientId) && isText(o.brand) && isText(o.model) && isText(o.serial)
+    && textOrNullOk(o.caliber) && isText(o.caliberText) && isText(o.movement) && textsOk(o.kit) && isText(o.condition)
+    && textsOk(o.issues) && isText(o.complaint) && isText(o.notes) && isNumber(o.estimate) && isNumber(o.prepaid)
+    && isNumber(o.finalPrice) && isText(o.due) && isText(o.master) && isText(o.place) && isText(o.status)
+    && isText(o.statusAt) && isText(o.createdAt) && isText(o.updatedAt) && Array.isArray(o.history) && o.history.every(entryOk)
+    && absentOr(o.photos, (v) => Array.isArray(v) && v.every(photoOk)) && absentOr(o.readyAt, isText)
+    && absentOr(o.issuedAt, textOrNullOk) && absentOr(o.warrantyUntil, textOrNullOk) && absentOr(o.paidOnIssue, isNumber)
+    && absentOr(o.payMethod, isText) && absentOr(o.unrepaired, (v) => typeof v === 'boolean')
+    && absentOr(o.unread, (v) => typeof v === 'boolean') && absentOr(o.messages, (v) => Array.isArray(v) && v.every(isRecord));
+}
+
+/** The same for a stored client. */
+export function clientInLayout(c: Rec): boolean {
+  return idOk(c.id) && isText(c.name) && isText(c.phone) && isText(c.note) && isText(c.createdAt)
+    && absentOr(c.notify, isRecord) && absentOr(c.botToken, isText);
+}
+
+const SHARED_ORDER_KEYS = ORDER_RULES.filter(([, rule]) => rule.shared).map(([key]) => key);
+const SHARED_ENTRY_KEYS = ENTRY_RULES.filter(([, rule]) => rule.shared).map(([key]) => key);
+
+/**
+ * A restored order's recurring texts and its repeated time stamps kept once
+ * (see `sharedText` and `shareStamps`). Restoring does it unless told not to:
+ * the start-up leaves it to the page's idle time, where it changes no value.
+ */
+export function shareOrderTexts(order: Order): void {
+  const rec = order as unknown as Rec;
+  for (const key of SHARED_ORDER_KEYS) shareTexts(rec, key, rec[key]);
+  for (const entry of order.history) {
+    for (const key of SHARED_ENTRY_KEYS) shareTexts(entry as unknown as Rec, key, (entry as unknown as Rec)[key]);
+  }
+  shareStamps(rec);
 }
 
 const STAMP_KEYS = ['createdAt', 'statusAt', 'updatedAt', 'issuedAt', 'readyAt'] as const;
@@ -459,7 +506,7 @@ function shareStamps(o: Rec): void {
 
 /** A stored client brought to its layout, in place, the same way. */
 export function restoreClient(raw: Rec): Client {
-  return restoreFields<Client>(raw, CLIENT_RULES);
+  return clientInLayout(raw) ? (raw as unknown as Client) : restoreFields<Client>(raw, CLIENT_RULES);
 }
 
 /** Whether a stored setting has the type of its default (numbers finite and never negative). */

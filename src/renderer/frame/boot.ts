@@ -14,7 +14,7 @@ import { zorvel } from '../bridge-client.ts';
 import { takeData } from './early-load.ts';
 import { showStartupNotices } from './startup-notice.ts';
 import { installQuitGuard } from './quit-guard.ts';
-import { allSaved, change, configureSaving, expectArchive, onArchiveIn, verifyDeclaredChanges, getDb, handOverCopy, loseArchive, mergeArchive, normalizeDb, restoreArchiveOrders, setDb, type Redraw, type TouchedRecords } from '../database.ts';
+import { allSaved, change, configureSaving, expectArchive, onArchiveIn, verifyDeclaredChanges, getDb, handOverCopy, loseArchive, mergeArchive, normalizeDb, restoreArchiveOrders, setDb, shareOrderTexts, type Redraw, type TouchedRecords } from '../database.ts';
 import type { BotEvent, DbArchive } from '../../bridge/contract.ts';
 import { BRANDS, onStatusChange, statusChangeText } from '../order-rules.ts';
 import { CALIBER_NAMES } from '../reference/calibers.ts';
@@ -23,6 +23,7 @@ import { installPageListeners } from './dispatch.ts';
 import { renderDrawerKeepScroll } from './drawers.ts';
 import { deliverBotEvent, notifyFeatures, startFeatures, startFeatureTimers } from './features.ts';
 import { mountFrame } from './frame.ts';
+import { idleWork } from './idle-work.ts';
 import { applyTheme, watchSystemTheme } from './theme.ts';
 import { toast } from './toasts.ts';
 import { refresh, renderSidebar, ui } from './ui-state.ts';
@@ -149,7 +150,8 @@ export async function boot(root: HTMLElement | null = document.getElementById('a
     return;
   }
   performance.mark('zorvel:loaded');
-  setDb(normalizeDb(raw));
+  // the recurring texts are kept once in idle time, when every order is in (see shareTextsWhenIdle)
+  setDb(normalizeDb(raw, { shareTexts: false }));
   performance.mark('zorvel:normalized');
   // a first start: the new document reaches the file at once
   const firstStart = raw === null || raw === undefined;
@@ -231,7 +233,7 @@ async function loadArchiveParts(): Promise<DbArchive | null> {
     if (!part || !Array.isArray(part.at) || !Array.isArray(part.orders)) throw new Error(`Часть ${i + 1} из ${parts} архива заказов не получена`);
     for (const at of part.at) whole.at.push(at);
     // restored as they come, so the merge itself is short
-    for (const order of restoreArchiveOrders(part.orders)) whole.orders.push(order);
+    for (const order of restoreArchiveOrders(part.orders, false)) whole.orders.push(order);
   }
   return whole;
 }
@@ -246,4 +248,24 @@ async function takeArchive(): Promise<void> {
   }
   if (!merged) loseArchive();
   else performance.mark('zorvel:archive');
+  shareTextsWhenIdle();
+}
+
+/**
+ * The recurring texts of the orders the start restored, kept once (tens of
+ * megabytes in a large shop), a few milliseconds at a time once every order
+ * is in: done while they came, it took a third of the time until the
+ * archive could be searched. Sharing changes no value, so orders changed or
+ * replaced meanwhile come to no harm.
+ */
+function shareTextsWhenIdle(): void {
+  const orders = getDb().orders.slice();
+  let next = 0;
+  idleWork((more) => {
+    while (next < orders.length) {
+      shareOrderTexts(orders[next++]);
+      if (!more()) break;
+    }
+    return next >= orders.length;
+  })();
 }
