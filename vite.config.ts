@@ -23,6 +23,9 @@ export default defineConfig({
   // application icons are copied beside the page (the window takes its icon from it)
   publicDir: '../../build',
   plugins: [classicScript(), pdfData()],
+  // The shipped catalogues (≈300 KB) as JSON texts: a script builds them several times faster
+  // from JSON.parse of a text than from object literals, and the page runs them before its first frame.
+  json: { stringify: true },
   build: {
     outDir: '../../dist/renderer',
     emptyOutDir: true,

@@ -170,6 +170,8 @@ async function child(dataDir: string, oldNo: string): Promise<void> {
     } else steady++;
   }
   const quietAt = process.uptime() * 1000;
+  // the orders' recurring texts kept once (after the archive, in idle time)
+  stages.shared = (await app.page.evaluate(() => performance.timeOrigin + (performance.getEntriesByName('zorvel:texts-shared')[0]?.startTime ?? NaN))) - startedAt;
   for (let i = 0; i < 5; i++) {
     await new Promise((r) => setTimeout(r, 300));
     await app.page.evaluate(() => ((window as unknown as { __gap: number }).__gap = 0));
@@ -269,7 +271,8 @@ async function main(): Promise<void> {
       `${size} заказов (${mb} МБ):\n` +
       `  запуск до первого кадра: ${median(runs.map((r) => r.firstFrame)).toFixed(0)} мс (JSON.parse того же файла: ${parse.toFixed(0)} мс` +
       (whole.length ? `; весь файл до первого кадра: ${median(whole).toFixed(0)} мс` : '') + ')\n' +
-        (Number.isFinite(runs[0].searchable) ? `  все заказы доступны поиску: ${median(runs.map((r) => r.searchable ?? NaN)).toFixed(0)} мс от запуска (цель ≤ 2500; архив слит с базой страницы в ${median(runs.map((r) => r.stages?.archive ?? NaN)).toFixed(0)} мс)\n` : '') +
+        (Number.isFinite(runs[0].searchable) ? `  все заказы доступны поиску: ${median(runs.map((r) => r.searchable ?? NaN)).toFixed(0)} мс от запуска (цель ≤ 2500; архив слит с базой страницы в ${median(runs.map((r) => r.stages?.archive ?? NaN)).toFixed(0)} мс, ` +
+          `повторяющиеся тексты заказов сведены к одной копии в ${median(runs.map((r) => r.stages?.shared ?? NaN)).toFixed(0)} мс)\n` : '') +
       (runs[0].stages && Number.isFinite(runs[0].stages.loaded)
         ? `  из них: страница открыта ${median(runs.map((r) => r.stages!.page)).toFixed(0)} мс, база в странице ${median(runs.map((r) => r.stages!.loaded)).toFixed(0)}, ` +
           `приведена ${median(runs.map((r) => r.stages!.normalized)).toFixed(0)}, первый экран построен ${median(runs.map((r) => r.stages!.ready)).toFixed(0)}, нарисован ${median(runs.map((r) => r.stages!.drawn)).toFixed(0)}\n`

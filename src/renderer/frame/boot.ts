@@ -266,6 +266,8 @@ function shareTextsWhenIdle(): void {
       shareOrderTexts(orders[next++]);
       if (!more()) break;
     }
-    return next >= orders.length;
+    if (next < orders.length) return false;
+    performance.mark('zorvel:texts-shared');
+    return true;
   })();
 }
