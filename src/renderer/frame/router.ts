@@ -52,7 +52,8 @@ const scrolledFromTop = new WeakMap<HTMLElement, boolean>();
 
 function watchScroll(main: HTMLElement): void {
   if (scrolledFromTop.has(main)) return;
-  scrolledFromTop.set(main, main.scrollTop > 0);
+  // not read now (that too would lay the page out): the area is watched from its first redraw, before anyone scrolled it
+  scrolledFromTop.set(main, false);
   main.addEventListener('scroll', () => scrolledFromTop.set(main, main.scrollTop > 0), { passive: true });
 }
 
