@@ -72,6 +72,8 @@ describe('frame', () => {
   });
 
   it('offers the brand list and every caliber of the catalogue as suggestions', async () => {
+    // filled once the first frame is drawn
+    await page.waitForFunction(() => document.querySelectorAll('datalist#calibers option').length > 0);
     const options = (id: string) => page.$$eval(`datalist#${id} option`, (els) => els.map((e) => (e as HTMLOptionElement).value));
     const brands = await options('brands');
     expect([brands.length, brands[0], brands.at(-1)]).toEqual([34, 'Audemars Piguet', 'Ника']);

@@ -7,7 +7,7 @@
  * caliber → documents map is built on first use and kept for the run.
  */
 
-import { CAL_TOKENS, type Caliber, type CaliberTokens } from '../reference/calibers.ts';
+import { calTokens, type Caliber, type CaliberTokens } from '../reference/calibers.ts';
 import { brandKey } from '../reference/identify.ts';
 import { DOC_CAT_ORDER, expandDocCodes, LIB, type LibraryDoc } from '../reference/library-index.ts';
 import { hasDigit, wnorm, wsquash } from '../reference/text-forms.ts';
@@ -140,7 +140,7 @@ let shippedMap: Map<string, DocLink[]> | null = null;
 
 /** The map of the shipped catalogue and index, built on first use. */
 export function calDocsMap(): Map<string, DocLink[]> {
-  shippedMap ??= buildCalDocsMap(CAL_TOKENS, LIB);
+  shippedMap ??= buildCalDocsMap(calTokens(), LIB);
   return shippedMap;
 }
 

@@ -1,13 +1,14 @@
 /**
  * Start-up of the workspace (`boot`).
  *
- * In order: the suggestion lists, loading and normalising the database (a
+ * In order: loading and normalising the database (a
  * first start saves the new empty one at once), the shell's start-up notices,
  * the two event streams (bot events, library progress) handed to the
  * features, the bot pollers, every feature's start-up work (photos; the
  * connection and library states once messaging and documents exist), the
  * theme and the first drawing. Then outgoing messages cut off by a previous
- * exit go back to the queue and the features' timers start.
+ * exit go back to the queue and the features' timers start, and once the
+ * first frame is drawn the suggestion lists are filled.
  */
 import { html, render } from 'lit-html';
 import { zorvel } from '../bridge-client.ts';
@@ -138,8 +139,6 @@ export async function boot(root: HTMLElement | null = document.getElementById('a
   loadFirstFaces();
   mountFrame(root);
 
-  fillDatalist('brands', BRANDS);
-  fillDatalist('calibers', CALIBER_NAMES);
 
   let raw: unknown;
   try {
@@ -188,7 +187,12 @@ export async function boot(root: HTMLElement | null = document.getElementById('a
   performance.mark('zorvel:ready');
   requestAnimationFrame(() => {
     const drawn = new MessageChannel();
-    drawn.port1.onmessage = () => performance.mark('zorvel:drawn');
+    drawn.port1.onmessage = () => {
+      performance.mark('zorvel:drawn');
+      // the suggestion lists of the intake form and the order card: hundreds of options, not needed for the first frame
+      fillDatalist('brands', BRANDS);
+      fillDatalist('calibers', CALIBER_NAMES);
+    };
     drawn.port2.postMessage(null);
   });
 

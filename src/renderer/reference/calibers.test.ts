@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { LibraryDoc } from './library-index.ts';
 import {
-  buildCaliberTables, CAL, CAL_TOKENS, calByText, CALIBER_NAMES, CALS, calSearch, caliberTokens, codeStem, libraryCalibers,
+  buildCaliberTables, CAL, calTokens, calByText, CALIBER_NAMES, CALS, calSearch, caliberTokens, codeStem, libraryCalibers,
   makerWord, readCatalogue, type Caliber,
 } from './calibers.ts';
 import shipped from '../data/calibers.json' with { type: 'json' };
@@ -33,7 +33,7 @@ describe('caliber tokens', () => {
   });
 
   it('has one entry per caliber, in order', () => {
-    expect(CAL_TOKENS.map((t) => t.cal)).toEqual(CALS);
+    expect(calTokens().map((t) => t.cal)).toEqual(CALS);
     expect(CALIBER_NAMES).toEqual(CALS.map((c) => c.name));
   });
 });

@@ -270,15 +270,15 @@ export function makerWord(maker: string): string {
 
 // ---------------------------------------------------------------- the tables
 
-/** Everything the lookups read, built once. */
+/** Everything the lookups read, built once; the texts derived from the names when first read. */
 export interface CaliberTables {
-  cals: Caliber[];
-  byId: Map<string, Caliber>;
-  tokens: CaliberTokens[];
+  readonly cals: Caliber[];
+  readonly byId: Map<string, Caliber>;
+  readonly tokens: CaliberTokens[];
   /** squashed names, in `cals` order */
-  squashedNames: string[];
+  readonly squashedNames: string[];
   /** name, maker and notes joined and normalized, in `cals` order */
-  searchTexts: string[];
+  readonly searchTexts: string[];
 }
 
 /** Builds the in-memory tables from a catalogue data set and the library's documents. */
@@ -287,12 +287,23 @@ export function buildCaliberTables(catalogueData: unknown, docs: readonly Librar
   const cals = [...catalogue, ...libraryCalibers(catalogue, docs)];
   const byId = new Map<string, Caliber>();
   for (const c of cals) byId.set(c.id, c);
+  // the derived texts wait for the first lookup: the shipped tables are made as the page's script
+  // starts, before its first frame, which shows none of them (≈10 ms)
+  let tokens: CaliberTokens[] | undefined;
+  let squashedNames: string[] | undefined;
+  let searchTexts: string[] | undefined;
   return {
     cals,
     byId,
-    tokens: cals.map((cal) => ({ cal, tokens: caliberTokens(cal.name), makerWord: makerWord(cal.maker) })),
-    squashedNames: cals.map((c) => wsquash(c.name)),
-    searchTexts: cals.map((c) => wnorm([c.name, c.maker, c.notes ?? ''].join(' '))),
+    get tokens() {
+      return (tokens ??= cals.map((cal) => ({ cal, tokens: caliberTokens(cal.name), makerWord: makerWord(cal.maker) })));
+    },
+    get squashedNames() {
+      return (squashedNames ??= cals.map((c) => wsquash(c.name)));
+    },
+    get searchTexts() {
+      return (searchTexts ??= cals.map((c) => wnorm([c.name, c.maker, c.notes ?? ''].join(' '))));
+    },
   };
 }
 
@@ -303,7 +314,9 @@ export const CALS: readonly Caliber[] = TABLES.cals;
 /** Caliber by id. */
 export const CAL: ReadonlyMap<string, Caliber> = TABLES.byId;
 /** Caliber tokens, one entry per caliber in `CALS` order. */
-export const CAL_TOKENS: readonly CaliberTokens[] = TABLES.tokens;
+export function calTokens(): readonly CaliberTokens[] {
+  return TABLES.tokens;
+}
 /** The caliber suggestion list of caliber inputs: every name of `CALS`, in order. */
 export const CALIBER_NAMES: readonly string[] = TABLES.cals.map((c) => c.name);
 
