@@ -115,14 +115,15 @@ export function normalizeDb(raw: unknown, options: { shareTexts?: boolean } = {}
 /** What loading does to restored orders: their masters join the list, messages of a removed channel fail. */
 function finishOrders(orders: readonly Order[], settings: Settings): void {
   const known = new Set(settings.masters.map((m) => m.name));
+  // one pass: the archive brings tens of thousands of orders scattered over memory, and each pass reads every one
   for (const order of orders) {
     if (typeof order.master === 'string' && order.master !== '' && !known.has(order.master)) {
       known.add(order.master);
       settings.masters.push({ name: order.master, active: true });
     }
-  }
-  for (const order of orders) {
-    for (const m of order.messages ?? []) {
+    const messages = order.messages;
+    if (!messages) continue;
+    for (const m of messages) {
       if (m.channel === 'whatsapp' && (m.status === 'queued' || m.status === 'sending')) {
         m.status = 'error';
         (m as { error?: string }).error = 'канал отключён';

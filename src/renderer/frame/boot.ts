@@ -50,7 +50,7 @@ export function fillDatalist(id: string, values: readonly string[]): void {
 
 /** Outgoing messages still marked as sending were cut off by an exit: they go back to the queue. */
 function requeueCutOff(): void {
-  const cut = getDb().orders.filter((o) => (o.messages ?? []).some((m) => m.status === 'sending'));
+  const cut = getDb().orders.filter((o) => o.messages !== undefined && o.messages.some((m) => m.status === 'sending'));
   if (!cut.length) return;
   change({ orders: cut.map((o) => o.id) }, () => {
     for (const order of cut) for (const m of order.messages ?? []) if (m.status === 'sending') m.status = 'queued';
