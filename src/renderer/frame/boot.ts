@@ -139,7 +139,6 @@ export async function boot(root: HTMLElement | null = document.getElementById('a
   loadFirstFaces();
   mountFrame(root);
 
-
   let raw: unknown;
   try {
     raw = await takeData();
