@@ -184,8 +184,8 @@ describe('masters card', () => {
     expect(db.orders.some((o) => o.master === 'Громов Пётр')).toBe(false);
     expect(db.orders.map((o) => o.history.length)).toEqual(historyBefore);
     expect(db.orders.find((o) => o.id === 'o5')!.place).toBe('Стол: Громов Пётр'); // typed places stay as they were
-    const places = await page.$$eval('#places option', (els) => els.map((e) => (e as HTMLOptionElement).value));
-    expect(places).toEqual([
+    // the list is refilled once the redraw's frame is drawn
+    await expect.poll(() => page.$$eval('#places option', (els) => els.map((e) => (e as HTMLOptionElement).value))).toEqual([
       'Сейф', 'Ящик приёмки', 'Ждут выдачи', 'Отправлены в сервис', 'Стол: Громов Пётр Ильич', 'Стол: Лисина Анна', 'Стол: Громов Пётр', 'Полка 7',
     ]);
     await nav('orders');
@@ -232,7 +232,7 @@ describe('masters card', () => {
     await page.click('[data-action="master-toggle"][data-v="1"]');
     await expect.poll(() => stored().settings.masters[1].active).toBe(false);
     expect(await page.$eval('[data-master-row="1"]', (r) => r.classList.contains('is-retired'))).toBe(true);
-    expect(await page.$$eval('#places option', (els) => els.map((e) => (e as HTMLOptionElement).value))).not.toContain('Стол: Лисина Анна');
+    await expect.poll(() => page.$$eval('#places option', (els) => els.map((e) => (e as HTMLOptionElement).value))).not.toContain('Стол: Лисина Анна');
     await page.click('[data-action="master-toggle"][data-v="1"]');
     await expect.poll(() => stored().settings.masters[1].active).toBe(true);
 

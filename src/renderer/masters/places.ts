@@ -1,21 +1,25 @@
 /**
  * Storage places of the watches: the suggestion list "places" that every
- * place field offers (refilled on each redraw), and the section "Где лежат
+ * place field offers (refilled after a redraw that follows a change of the
+ * data), and the section "Где лежат
  * часы" of the masters view, which groups the watches in the workshop by
  * where they lie.
  */
 import { html, type TemplateResult } from 'lit-html';
 import { dataVersion, getDb, getSettings } from '../database.ts';
 import { fillDatalist } from '../frame/boot.ts';
-import { watchTitle } from '../order-rules.ts';
+import { activePositions, watchTitle } from '../order-rules.ts';
+import { afterThisFrame } from '../ui/more-on-scroll.ts';
 import { avatar } from './avatar.ts';
 import { masterList, placeGroups, placeOptions as placeOptionsOf, PLACE_GROUP_SHOWN } from './masters-rules.ts';
 
 export const PLACES_LIST_ID = 'places';
 
-/** The place suggestions for the current database. */
+/** The place suggestions for the current database: of the orders in the workshop, found by the positions kept for the data. */
 export function placeOptions(): string[] {
-  return placeOptionsOf(masterList(getSettings()), getDb().orders);
+  const orders = getDb().orders;
+  const inWorkshop = Array.from(activePositions(orders, dataVersion()), (i) => orders[i]);
+  return placeOptionsOf(masterList(getSettings()), inWorkshop);
 }
 
 let lastFilled: string | null = null;
@@ -23,15 +27,20 @@ let lastFilled: string | null = null;
 /** Refills the suggestion list "places" (created on first use); skipped when nothing changed. */
 let placesVersion = -1;
 
+/** The list is refilled once the redraw's frame is drawn: it is for the next place typed, not for that frame (the start's first one above all). */
+const fillAfterFrame = afterThisFrame();
+
 export function updatePlacesList(): void {
   // the places only change with the data
   if (placesVersion === dataVersion() && document.getElementById(PLACES_LIST_ID)) return;
   placesVersion = dataVersion();
-  const options = placeOptions();
-  const key = options.join('\u0001');
-  if (key === lastFilled && document.getElementById(PLACES_LIST_ID)) return;
-  lastFilled = key;
-  fillDatalist(PLACES_LIST_ID, options);
+  fillAfterFrame.ask(() => {
+    const options = placeOptions();
+    const key = options.join('\u0001');
+    if (key === lastFilled && document.getElementById(PLACES_LIST_ID)) return;
+    lastFilled = key;
+    fillDatalist(PLACES_LIST_ID, options);
+  });
 }
 
 /** The section "Где лежат часы": orders in the workshop by place; nothing when the workshop is empty. */
