@@ -72,7 +72,7 @@ describe('frame', () => {
   });
 
   it('offers the brand list and every caliber of the catalogue as suggestions', async () => {
-    // filled once the first frame is drawn
+    // filled in idle time once the first frame is drawn
     await page.waitForFunction(() => document.querySelectorAll('datalist#calibers option').length > 0);
     const options = (id: string) => page.$$eval(`datalist#${id} option`, (els) => els.map((e) => (e as HTMLOptionElement).value));
     const brands = await options('brands');

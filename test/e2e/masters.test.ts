@@ -184,7 +184,7 @@ describe('masters card', () => {
     expect(db.orders.some((o) => o.master === 'Громов Пётр')).toBe(false);
     expect(db.orders.map((o) => o.history.length)).toEqual(historyBefore);
     expect(db.orders.find((o) => o.id === 'o5')!.place).toBe('Стол: Громов Пётр'); // typed places stay as they were
-    // the list is refilled once the redraw's frame is drawn
+    // the list is refilled in idle time after the redraw
     await expect.poll(() => page.$$eval('#places option', (els) => els.map((e) => (e as HTMLOptionElement).value))).toEqual([
       'Сейф', 'Ящик приёмки', 'Ждут выдачи', 'Отправлены в сервис', 'Стол: Громов Пётр Ильич', 'Стол: Лисина Анна', 'Стол: Громов Пётр', 'Полка 7',
     ]);

@@ -8,7 +8,7 @@
  * connection and library states once messaging and documents exist), the
  * theme and the first drawing. Then outgoing messages cut off by a previous
  * exit go back to the queue and the features' timers start, and once the
- * first frame is drawn the suggestion lists are filled.
+ * first frame is drawn the suggestion lists are filled in idle time.
  */
 import { html, render } from 'lit-html';
 import { zorvel } from '../bridge-client.ts';
@@ -47,6 +47,18 @@ export function fillDatalist(id: string, values: readonly string[]): void {
   }
   render(html`${values.map((v) => html`<option value=${v}></option>`)}`, list);
 }
+
+/**
+ * The suggestion lists of the intake form and the order card, hundreds of
+ * options (≈15 ms): not needed for the first frame, and filled when the page
+ * is idle, so that keys typed right after the start (a scanner's burst) do
+ * not wait for them.
+ */
+const fillSuggestionsWhenIdle = idleWork(() => {
+  fillDatalist('brands', BRANDS);
+  fillDatalist('calibers', CALIBER_NAMES);
+  return true;
+});
 
 /** Outgoing messages still marked as sending were cut off by an exit: they go back to the queue. */
 function requeueCutOff(): void {
@@ -188,9 +200,7 @@ export async function boot(root: HTMLElement | null = document.getElementById('a
     const drawn = new MessageChannel();
     drawn.port1.onmessage = () => {
       performance.mark('zorvel:drawn');
-      // the suggestion lists of the intake form and the order card: hundreds of options, not needed for the first frame
-      fillDatalist('brands', BRANDS);
-      fillDatalist('calibers', CALIBER_NAMES);
+      fillSuggestionsWhenIdle();
     };
     drawn.port2.postMessage(null);
   });

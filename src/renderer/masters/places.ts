@@ -1,7 +1,7 @@
 /**
  * Storage places of the watches: the suggestion list "places" that every
- * place field offers (refilled after a redraw that follows a change of the
- * data), and the section "Где лежат
+ * place field offers (refilled in idle time after a redraw that follows a
+ * change of the data), and the section "Где лежат
  * часы" of the masters view, which groups the watches in the workshop by
  * where they lie.
  */
@@ -9,7 +9,7 @@ import { html, type TemplateResult } from 'lit-html';
 import { dataVersion, getDb, getSettings } from '../database.ts';
 import { fillDatalist } from '../frame/boot.ts';
 import { activePositions, watchTitle } from '../order-rules.ts';
-import { afterThisFrame } from '../ui/more-on-scroll.ts';
+import { idleWork } from '../frame/idle-work.ts';
 import { avatar } from './avatar.ts';
 import { masterList, placeGroups, placeOptions as placeOptionsOf, PLACE_GROUP_SHOWN } from './masters-rules.ts';
 
@@ -27,20 +27,25 @@ let lastFilled: string | null = null;
 /** Refills the suggestion list "places" (created on first use); skipped when nothing changed. */
 let placesVersion = -1;
 
-/** The list is refilled once the redraw's frame is drawn: it is for the next place typed, not for that frame (the start's first one above all). */
-const fillAfterFrame = afterThisFrame();
+/**
+ * The list is refilled in idle time after the redraw: it is for the next
+ * place typed, not for that frame (the start's first one above all), nor for
+ * keys typed meanwhile.
+ */
+const fillWhenIdle = idleWork(() => {
+  const options = placeOptions();
+  const key = options.join('\u0001');
+  if (key === lastFilled && document.getElementById(PLACES_LIST_ID)) return true;
+  lastFilled = key;
+  fillDatalist(PLACES_LIST_ID, options);
+  return true;
+});
 
 export function updatePlacesList(): void {
   // the places only change with the data
   if (placesVersion === dataVersion() && document.getElementById(PLACES_LIST_ID)) return;
   placesVersion = dataVersion();
-  fillAfterFrame.ask(() => {
-    const options = placeOptions();
-    const key = options.join('\u0001');
-    if (key === lastFilled && document.getElementById(PLACES_LIST_ID)) return;
-    lastFilled = key;
-    fillDatalist(PLACES_LIST_ID, options);
-  });
+  fillWhenIdle();
 }
 
 /** The section "Где лежат часы": orders in the workshop by place; nothing when the workshop is empty. */
