@@ -15,8 +15,9 @@ import { zorvel } from '../bridge-client.ts';
 import { takeData } from './early-load.ts';
 import { showStartupNotices } from './startup-notice.ts';
 import { installQuitGuard } from './quit-guard.ts';
-import { allSaved, change, configureSaving, expectArchive, onArchiveIn, verifyDeclaredChanges, getDb, handOverCopy, loseArchive, mergeArchive, normalizeDb, restoreArchiveOrders, setDb, shareOrderTexts, type Redraw, type TouchedRecords } from '../database.ts';
+import { allSaved, change, configureSaving, expectArchive, verifyDeclaredChanges, getDb, handOverCopy, loseArchive, mergeArchive, normalizeDb, restoreArchiveOrders, setDb, shareOrderTexts, type Redraw, type TouchedRecords } from '../database.ts';
 import type { BotEvent, DbArchive } from '../../bridge/contract.ts';
+import type { Order } from '../records.ts';
 import { BRANDS, onStatusChange, statusChangeText } from '../order-rules.ts';
 import { CALIBER_NAMES } from '../reference/calibers.ts';
 import { setActionFailureSink } from './actions.ts';
@@ -61,8 +62,8 @@ const fillSuggestionsWhenIdle = idleWork(() => {
 });
 
 /** Outgoing messages still marked as sending were cut off by an exit: they go back to the queue. */
-function requeueCutOff(): void {
-  const cut = getDb().orders.filter((o) => o.messages !== undefined && o.messages.some((m) => m.status === 'sending'));
+function requeueCutOff(orders: readonly Order[] = getDb().orders): void {
+  const cut = orders.filter((o) => o.messages !== undefined && o.messages.some((m) => m.status === 'sending'));
   if (!cut.length) return;
   change({ orders: cut.map((o) => o.id) }, () => {
     for (const order of cut) for (const m of order.messages ?? []) if (m.status === 'sending') m.status = 'queued';
@@ -206,8 +207,6 @@ export async function boot(root: HTMLElement | null = document.getElementById('a
   });
 
   requeueCutOff();
-  // old orders cut off the same way come with the archive
-  onArchiveIn(requeueCutOff);
   startFeatureTimers();
   // the shell gets its copy once the first screen is up (and every order is in), so the first change already goes alone
   if (firstStart) setTimeout(handOverCopy, 0);
@@ -254,13 +253,19 @@ async function loadArchiveParts(): Promise<DbArchive | null> {
 /** The orders the start-up document held back, merged in; without them nothing may be saved, and the user is told. */
 async function takeArchive(): Promise<void> {
   let merged = false;
+  let archive: DbArchive | null = null;
   try {
-    merged = mergeArchive(await loadArchiveParts(), { restored: true });
+    archive = await loadArchiveParts();
+    merged = mergeArchive(archive, { restored: true });
   } catch (error) {
     logFailure('Не удалось загрузить архив заказов', error);
   }
   if (!merged) loseArchive();
-  else performance.mark('zorvel:archive');
+  else {
+    performance.mark('zorvel:archive');
+    // old orders cut off the same way come with it: only those are looked through
+    if (archive) requeueCutOff(archive.orders as Order[]);
+  }
   shareTextsWhenIdle();
 }
 
