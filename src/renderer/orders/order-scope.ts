@@ -139,34 +139,22 @@ export function scopeOf(
 ): Order[] {
   const filter = mode === 'board' ? 'active' : listFilter;
   const hits = search.positions(orders, clients, query, ctx, stamp, filter === 'active' ? activePositions(orders, stamp) : null);
+  // the scope's orders, and their positions in the list (none kept for the whole list)
   let out: Order[] = [];
-  const at: number[] = [];
   let positions: Int32Array | null = null;
-  if (hits) {
-    for (const i of hits) {
-      if (passesListFilter(orders[i], filter)) {
-        out.push(orders[i]);
-        at.push(i);
-      }
-    }
-  } else if (filter === 'all') {
-    out = orders.slice();
-  } else if (filter === 'issued') {
-    for (let i = 0; i < orders.length; i++) {
-      if (orders[i].status === 'issued') {
-        out.push(orders[i]);
-        at.push(i);
-      }
-    }
-  } else {
-    for (const i of activePositions(orders, stamp)) {
-      if (orders[i].status !== 'issued') {
-        out.push(orders[i]);
-        at.push(i);
-      }
-    }
+  if (!hits && filter === 'all') out = orders.slice();
+  else {
+    const at: number[] = [];
+    const take = (i: number, keep: boolean) => {
+      if (!keep) return;
+      out.push(orders[i]);
+      at.push(i);
+    };
+    if (hits) for (const i of hits) take(i, passesListFilter(orders[i], filter));
+    else if (filter === 'issued') for (let i = 0; i < orders.length; i++) take(i, orders[i].status === 'issued');
+    else for (const i of activePositions(orders, stamp)) take(i, orders[i].status !== 'issued');
+    positions = Int32Array.from(at);
   }
-  if (hits || filter !== 'all') positions = Int32Array.from(at);
   scopeSource.set(out, { from: orders, length: orders.length, stamp, positions });
   // a part of a list in intake order is in intake order too
   if (inIntakeOrder(orders)) markInIntakeOrder(out);
@@ -231,11 +219,11 @@ export function scopeMasterCounts(scope: readonly Order[]): MasterCounts {
   const counts = new Array<number>(names.length + 1).fill(0);
   // the order in which the scope, in database order, meets each master first
   const met: number[] = [];
-  const count = (code: number) => {
+  const { positions } = src;
+  for (let k = 0; k < scope.length; k++) {
+    const code = codes[positions ? positions[k] : k];
     if (counts[code]++ === 0 && code) met.push(code);
-  };
-  if (src.positions) for (const i of src.positions) count(codes[i]);
-  else for (let i = 0; i < src.length; i++) count(codes[i]);
+  }
   return { names: met.map((c) => names[c - 1]), counts: met.map((c) => counts[c]), none: counts[0], total: scope.length };
 }
 
@@ -260,12 +248,9 @@ function overdueIn(orders: readonly Order[], today: string): Order[] {
     return overdue;
   }
   const late = overdueByPosition(src.from, src.stamp, today);
+  const { positions } = src;
   // the record is read again: one handed over since the table was made is overdue no longer
-  if (src.positions) {
-    for (let k = 0; k < src.positions.length; k++) if (late[src.positions[k]] && overdueToday(orders[k], today)) overdue.push(orders[k]);
-  } else {
-    for (let k = 0; k < orders.length; k++) if (late[k] && overdueToday(orders[k], today)) overdue.push(orders[k]);
-  }
+  for (let k = 0; k < orders.length; k++) if (late[positions ? positions[k] : k] && overdueToday(orders[k], today)) overdue.push(orders[k]);
   return overdue;
 }
 
