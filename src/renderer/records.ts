@@ -328,7 +328,8 @@ const optional = (ok: (v: unknown) => boolean): FieldRule => ({ ok, def: () => u
 /** The rules of a layout as a list, made once: tens of thousands of records are restored at start. */
 type FieldRules = readonly (readonly [string, FieldRule])[];
 
-function shareTexts(rec: Rec, key: string, value: unknown): void {
+function shareTexts(rec: Rec, key: string): void {
+  const value = rec[key];
   if (typeof value === 'string') {
     rec[key] = sharedText(value);
   } else if (Array.isArray(value)) {
@@ -474,9 +475,9 @@ const SHARED_ENTRY_KEYS = ENTRY_RULES.filter(([, rule]) => rule.shared).map(([ke
  */
 export function shareOrderTexts(order: Order): void {
   const rec = order as unknown as Rec;
-  for (const key of SHARED_ORDER_KEYS) shareTexts(rec, key, rec[key]);
+  for (const key of SHARED_ORDER_KEYS) shareTexts(rec, key);
   for (const entry of order.history) {
-    for (const key of SHARED_ENTRY_KEYS) shareTexts(entry as unknown as Rec, key, (entry as unknown as Rec)[key]);
+    for (const key of SHARED_ENTRY_KEYS) shareTexts(entry as unknown as Rec, key);
   }
   shareStamps(rec);
 }

@@ -24,7 +24,6 @@ export function placeOptions(): string[] {
 
 let lastFilled: string | null = null;
 
-/** Refills the suggestion list "places" (created on first use); skipped when nothing changed. */
 let placesVersion = -1;
 
 /**
@@ -41,6 +40,7 @@ const fillWhenIdle = idleWork(() => {
   return true;
 });
 
+/** Refills the suggestion list "places" (created on first use); skipped when nothing changed. */
 export function updatePlacesList(): void {
   // the places only change with the data
   if (placesVersion === dataVersion() && document.getElementById(PLACES_LIST_ID)) return;
