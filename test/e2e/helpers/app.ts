@@ -48,7 +48,12 @@ export async function launch(options: StartOptions = {}): Promise<TestApp> {
 
 /** Wait until the page has finished its start-up (the first frame is drawn). */
 export async function waitForBoot(app: AppHandle): Promise<void> {
-  await app.page.waitForFunction(() => document.documentElement.dataset.ready === '1', { timeout: 20_000 });
+  // "ready" is set once the first screen is built; its layout and paint follow in the next frame, and keys
+  // the driver sends meanwhile are each held until that is done (a scanner's burst would lose its pace)
+  await app.page.waitForFunction(
+    () => document.documentElement.dataset.ready === '1' && performance.getEntriesByName('zorvel:drawn').length > 0,
+    { timeout: 20_000 },
+  );
 }
 
 export function readJson(file: string): unknown {
