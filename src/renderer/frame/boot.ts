@@ -46,7 +46,14 @@ export function fillDatalist(id: string, values: readonly string[]): void {
     list.id = id;
     document.body.append(list);
   }
-  render(html`${values.map((v) => html`<option value=${v}></option>`)}`, list);
+  // plain elements: hundreds of options as templates took ≈15 ms of a task that runs just after the start
+  list.replaceChildren(
+    ...values.map((value) => {
+      const option = document.createElement('option');
+      option.value = value;
+      return option;
+    }),
+  );
 }
 
 /**
