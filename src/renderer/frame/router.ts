@@ -47,30 +47,16 @@ function showPane(id: ViewId, content: HTMLElement): HTMLElement {
   return pane;
 }
 
-/** Main areas whose scroll events are watched, and whether each stood scrolled from its top at its last one. */
-const scrolledFromTop = new WeakMap<HTMLElement, boolean>();
-
-function watchScroll(main: HTMLElement): void {
-  if (scrolledFromTop.has(main)) return;
-  // not read now (that too would lay the page out): the area is watched from its first redraw, before anyone scrolled it
-  scrolledFromTop.set(main, false);
-  main.addEventListener('scroll', () => scrolledFromTop.set(main, main.scrollTop > 0), { passive: true });
-}
-
 export function renderMain(): void {
   const main = mainEl();
   const content = document.getElementById('main-content');
   if (!main || !content) return;
-  watchScroll(main);
-  // Reading the offset lays the page out there and then. At its top a redraw cannot move the
-  // area, so it is left unread: at start that was two layouts of the whole window before the
-  // first frame (≈45 ms at 50,000 orders).
-  const top = scrolledFromTop.get(main) ? main.scrollTop : 0;
+  const top = main.scrollTop;
   const view = viewDef(ui.view);
   content.dataset.view = ui.view;
   render(view ? view.render() : html``, showPane(ui.view, content));
   // only when the redraw moved it: any write, even of the same value, stops a smooth scroll under way
-  if (top > 0 && main.scrollTop !== top) main.scrollTop = top;
+  if (main.scrollTop !== top) main.scrollTop = top;
   view?.after?.();
 }
 
