@@ -86,6 +86,29 @@ const click = (sel: string) => `document.querySelector(${JSON.stringify(sel)}).c
 const SET_STATUS = `const b = document.createElement('button'); b.dataset.action = 'set-status'; b.dataset.id = a.id; b.dataset.v = a.to;
   document.body.append(b); b.click(); b.remove();`;
 
+/**
+ * Waits until the page's idle work is done: the recurring texts kept once,
+ * and the search text and the palette's index made in idle slices after the
+ * archive came. Measured while that still ran, a view switch or keystroke
+ * also met its slices and the collections of what they left behind. The
+ * page is quiet once three idle periods in a row are the browser's longest.
+ */
+async function idleWorkDone(page: Page): Promise<void> {
+  await page.waitForFunction(() => performance.getEntriesByName('zorvel:texts-shared').length > 0, { timeout: 120_000, polling: 50 });
+  await page.evaluate(
+    () =>
+      new Promise<void>((resolve) => {
+        let quiet = 0;
+        const look = (deadline: IdleDeadline) => {
+          quiet = deadline.timeRemaining() >= 45 ? quiet + 1 : 0;
+          if (quiet >= 3) resolve();
+          else requestIdleCallback(look);
+        };
+        requestIdleCallback(look);
+      }),
+  );
+}
+
 async function settle(page: Page): Promise<void> {
   await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
 }
@@ -102,6 +125,9 @@ try {
   // the old issued orders arrive after the first frame and are merged in one task: these figures
   // are for a settled workspace (the start-up bench measures the first seconds)
   await page.evaluate('window.__zorvelSettle()');
+  // the orders view and the palette make the search text once the view is first shown
+  await timed(page, click('[data-action="nav"][data-view="orders"]'));
+  await idleWorkDone(page);
   console.log(`Заказы и «Сегодня»: ${ORDERS} заказов (${active} в работе), ${RUNS} замеров (цель — до 50 мс, лучше 16 мс):`);
 
   // -------------------------------------------------------------- switching views
