@@ -12,7 +12,7 @@ import type { TemplateResult } from 'lit-html';
 
 export const referenceFeature: Feature = {
   id: 'reference',
-  views: { reference: { label: 'Справочник', render: viewReference } },
+  views: { reference: { label: 'Справочник', render: viewReference, kept: true } },
   slots: {
     calCard: (cal, options) => calCard(cal, options) as TemplateResult,
   },
