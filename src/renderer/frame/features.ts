@@ -40,7 +40,8 @@ export interface ViewDef {
   /**
    * Its drawing is kept aside while another view is shown, so coming back
    * updates it instead of building it anew (for the long lists of the
-   * counter; not for forms, whose fields may hold text not yet committed).
+   * counter and the reference's catalogue; not for forms, whose fields may
+   * hold text not yet committed).
    */
   kept?: boolean;
 }
