@@ -332,6 +332,13 @@ export function activePositions(orders: readonly Order[], stamp: unknown): Int32
   return activeKept.positions;
 }
 
+/** The orders not handed over, in database order, as a new list (see `activePositions`). */
+export function activeOrders(orders: readonly Order[], stamp: unknown = {}): Order[] {
+  const out: Order[] = [];
+  for (const i of activePositions(orders, stamp)) if (orders[i].status !== 'issued') out.push(orders[i]);
+  return out;
+}
+
 interface Checked {
   first: Order | undefined;
   length: number;

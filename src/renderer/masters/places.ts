@@ -8,7 +8,7 @@
 import { html, type TemplateResult } from 'lit-html';
 import { dataVersion, getDb, getSettings } from '../database.ts';
 import { fillDatalist } from '../frame/boot.ts';
-import { activePositions, watchTitle } from '../order-rules.ts';
+import { activeOrders, watchTitle } from '../order-rules.ts';
 import { idleWork } from '../frame/idle-work.ts';
 import { avatar } from './avatar.ts';
 import { masterList, placeGroups, placeOptions as placeOptionsOf, PLACE_GROUP_SHOWN } from './masters-rules.ts';
@@ -17,9 +17,7 @@ export const PLACES_LIST_ID = 'places';
 
 /** The place suggestions for the current database: of the orders in the workshop, found by the positions kept for the data. */
 export function placeOptions(): string[] {
-  const orders = getDb().orders;
-  const inWorkshop = Array.from(activePositions(orders, dataVersion()), (i) => orders[i]);
-  return placeOptionsOf(masterList(getSettings()), inWorkshop);
+  return placeOptionsOf(masterList(getSettings()), activeOrders(getDb().orders, dataVersion()));
 }
 
 let lastFilled: string | null = null;

@@ -254,13 +254,6 @@ function overdueIn(orders: readonly Order[], today: string): Order[] {
   return overdue;
 }
 
-/** The orders not handed over, in database order, as a new list (see `activePositions`). */
-export function activeOrders(orders: readonly Order[], stamp: unknown = {}): Order[] {
-  const out: Order[] = [];
-  for (const i of activePositions(orders, stamp)) if (orders[i].status !== 'issued') out.push(orders[i]);
-  return out;
-}
-
 /** The orders' search text for the data as it is now (the palette looks in it too), made at once if need be. */
 export function orderTexts(data: OrdersData, stamp: unknown): OrderTexts {
   return search.texts(data.orders, data.clients, searchContext(data.clients), stamp);

@@ -4,9 +4,9 @@
  * part, and today's intake — each group in its order, found in one pass.
  */
 import { daysBetween, dayKey, plural, toKey } from '../format.ts';
-import { inIntakeOrder, WAITING } from '../order-rules.ts';
+import { activeOrders, inIntakeOrder, WAITING } from '../order-rules.ts';
 import type { Message, Order } from '../records.ts';
-import { activeOrders, overdueToday } from './order-scope.ts';
+import { overdueToday } from './order-scope.ts';
 
 export interface TodayGroups {
   /** active overdue orders, earliest due date first */
